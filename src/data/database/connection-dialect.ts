@@ -1,0 +1,78 @@
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import type { SqlValue, SqliteConnection, SqliteLease } from '../../platform';
+
+class LeaseConnection implements DatabaseConnection {
+  constructor(readonly lease: SqliteLease) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const res = await this.lease.execute(compiled.sql, compiled.parameters as SqlValue[]);
+    return {
+      rows: res.rows as R[],
+      numAffectedRows: BigInt(res.changes),
+      insertId: res.lastInsertRowid ? BigInt(res.lastInsertRowid) : undefined,
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported');
+  }
+}
+
+/** Kysely driver whose connections are leases on the platform's statement queue. */
+class PortDriver implements Driver {
+  private conn: SqliteConnection | null = null;
+
+  constructor(private readonly connect: () => Promise<SqliteConnection>) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // Opens lazily, so a failed opening is retried or kept by the caller's connect().
+    this.conn ??= await this.connect();
+    return new LeaseConnection(await this.conn.lease());
+  }
+
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin'));
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    (c as LeaseConnection).lease.release();
+  }
+  async destroy(): Promise<void> {
+    await this.conn?.close();
+    this.conn = null;
+  }
+}
+
+export class PortDialect implements Dialect {
+  constructor(private readonly connect: () => Promise<SqliteConnection>) {}
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createDriver() {
+    return new PortDriver(this.connect);
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+}

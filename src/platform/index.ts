@@ -1,0 +1,19 @@
+import type { Platform } from './ports';
+
+export type * from './ports';
+
+let installed: Platform | null = null;
+
+/** Installs the platform set; the app's root and the test setup call this once. */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}
+
+export function platformInstalled(): boolean {
+  return installed !== null;
+}

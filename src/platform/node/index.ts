@@ -1,0 +1,16 @@
+import type { Platform } from '../ports';
+import { NodeDocumentsFs } from './documents-fs-node';
+import { MemoryCredentialStore, MemoryPreferences } from './memory-stores';
+import { NodeSqliteOpener } from './sqlite-node';
+
+export { NodeDocumentsFs, MemoryCredentialStore, MemoryPreferences, NodeSqliteOpener };
+
+/** The node set over one documents folder. */
+export function createNodePlatform(root: string): Platform {
+  return {
+    sqlite: new NodeSqliteOpener(root),
+    fs: new NodeDocumentsFs(root),
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentialStore(),
+  };
+}

@@ -1,0 +1,81 @@
+// Ports to the platform. The app installs the web set, tests the node set.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** A hold on the statement queue: no other statement runs until it is released. */
+export interface SqliteLease {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  release(): void;
+}
+
+export interface SqliteConnection {
+  /** Runs one statement in its turn of the queue. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Waits for the queue and holds it, e.g. for the length of a transaction. */
+  lease(): Promise<SqliteLease>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpener {
+  /** Opens (creating when absent) the database file at a path relative to the documents directory. */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** Files under the app's documents directory. All paths are relative to it, "/"-separated. */
+export interface DocumentsFs {
+  /** A display form of the documents directory ("" is its root in relative paths). */
+  documentsPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates a folder and its parents; no error when it exists. */
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes a whole file, creating its folder. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Appends UTF-8 text, creating the file when missing. */
+  appendText(path: string, text: string): Promise<void>;
+  size(path: string): Promise<number>;
+  /** Removes a file; a folder with everything in it when recursive. No error when missing. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<Set<string>>;
+}
+
+/** Secrets such as the login token; values are kept encrypted where the platform allows. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export interface Platform {
+  sqlite: SqliteOpener;
+  fs: DocumentsFs;
+  preferences: Preferences;
+  credentials: CredentialStore;
+}

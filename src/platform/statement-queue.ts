@@ -1,0 +1,60 @@
+import type { SqlResult, SqlValue, SqliteConnection, SqliteLease } from './ports';
+
+/** Raw single-statement runner of an adapter; called only from inside the queue. */
+export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+
+/**
+ * One queue for every statement of a connection. A lease holds the queue until it is released,
+ * so the statements of a transaction never interleave with another task's.
+ */
+export class QueuedConnection implements SqliteConnection {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly run: RunStatement,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {}
+
+  private take(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const before = this.tail;
+    this.tail = before.then(() => next);
+    return before.then(() => release);
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const release = await this.take();
+    try {
+      return await this.run(sql, params);
+    } finally {
+      release();
+    }
+  }
+
+  async lease(): Promise<SqliteLease> {
+    const release = await this.take();
+    let released = false;
+    return {
+      execute: (sql, params = []) => {
+        if (released) return Promise.reject(new Error('lease already released'));
+        return this.run(sql, params);
+      },
+      release: () => {
+        if (!released) {
+          released = true;
+          release();
+        }
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    const release = await this.take();
+    try {
+      await this.onClose();
+    } finally {
+      release();
+    }
+  }
+}
