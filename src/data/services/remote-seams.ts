@@ -1,0 +1,64 @@
+import { Log } from '../../core/utils/logger';
+
+// Calls from the local layers into the sync engine, the backend client, the
+// update check and the launch statistics. Those modules fill these in at start
+// (setRemoteSeams); until then each call does nothing and says so.
+
+export interface QuickSyncOutcome {
+  status: 'success' | 'failure';
+  message: string;
+}
+
+export interface DeleteAccountOutcome {
+  success: boolean;
+  message?: string;
+}
+
+export interface RemoteSeams {
+  /** One sync run on a new sync manager; never throws. */
+  performQuickSync(): Promise<QuickSyncOutcome>;
+  /** The server's account deletion for the stored token; never throws. */
+  deleteAccount(): Promise<DeleteAccountOutcome>;
+  /** The update check of the update provider; never throws. */
+  checkUpdate(): Promise<void>;
+  /** The launch report of the launch tracker; never throws. */
+  initializeLaunchTracker(): Promise<void>;
+}
+
+function notConnected(name: string): void {
+  try {
+    Log.debug(`${name}: 未连接，跳过`);
+  } catch {
+    // the logger may not be up yet (tests, very early start); the call stays a no-op
+  }
+}
+
+const defaults: RemoteSeams = {
+  async performQuickSync() {
+    notConnected('performQuickSync');
+    return { status: 'failure', message: '同步未连接' };
+  },
+  async deleteAccount() {
+    notConnected('deleteAccount');
+    return { success: false, message: '删除账户服务未连接' };
+  },
+  async checkUpdate() {
+    notConnected('checkUpdate');
+  },
+  async initializeLaunchTracker() {
+    notConnected('initializeLaunchTracker');
+  },
+};
+
+/** The current seams; callers always go through this object, never keep a member. */
+export const remoteSeams: RemoteSeams = { ...defaults };
+
+/** Connects some or all seams (the sync, backend, update and launch modules do this at start). */
+export function setRemoteSeams(partial: Partial<RemoteSeams>): void {
+  Object.assign(remoteSeams, partial);
+}
+
+/** Puts every seam back to its not-connected default; for tests. */
+export function resetRemoteSeams(): void {
+  Object.assign(remoteSeams, defaults);
+}
