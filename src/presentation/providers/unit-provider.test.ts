@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform';
+import { container, resetContainer } from './container';
+import { UnitState, UnitUtils, WeightUnit, unitProvider } from './unit-provider';
+
+beforeEach(async () => {
+  resetContainer();
+  await platform().preferences.clear();
+  vi.restoreAllMocks();
+});
+
+describe('UnitNotifier', () => {
+  it.each([
+    [null, WeightUnit.jin],
+    ['kilogram', WeightUnit.kilogram],
+    ['pound', WeightUnit.pound],
+    ['jin', WeightUnit.jin],
+    ['kg', WeightUnit.jin],
+    ['Pound', WeightUnit.jin],
+  ])('reads stored %j as %s', async (stored, want) => {
+    if (stored !== null) await platform().preferences.setString('weight_unit', stored);
+    const n = container().read(unitProvider);
+    expect(n.state).toEqual(new UnitState(WeightUnit.jin, false));
+    await n.initializeUnit();
+    expect(n.state).toEqual(new UnitState(want, true));
+  });
+
+  it('stores the unit before publishing it, and keeps the old one when the write fails', async () => {
+    const n = container().read(unitProvider);
+    await n.updateWeightUnit(WeightUnit.pound);
+    expect(await platform().preferences.getString('weight_unit')).toBe('pound');
+    expect(n.state.weightUnit).toBe(WeightUnit.pound);
+    vi.spyOn(platform().preferences, 'setString').mockRejectedValue(new Error('quota'));
+    await n.updateWeightUnit(WeightUnit.kilogram);
+    expect(n.state.weightUnit).toBe(WeightUnit.pound);
+  });
+
+  it('does not let a late initialisation overwrite a choice made meanwhile', async () => {
+    await platform().preferences.setString('weight_unit', 'kilogram');
+    const prefs = platform().preferences;
+    const real = prefs.getString.bind(prefs);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(prefs, 'getString').mockImplementation(async (k) => {
+      const v = await real(k);
+      await gate;
+      return v;
+    });
+    const n = container().read(unitProvider);
+    const init = n.initializeUnit();
+    await n.updateWeightUnit(WeightUnit.pound);
+    release();
+    await init;
+    expect(n.state).toEqual(new UnitState(WeightUnit.pound, true));
+  });
+});
+
+describe('UnitUtils', () => {
+  it.each([
+    [WeightUnit.kilogram, 70, '70.00'],
+    [WeightUnit.jin, 70, '140.00'],
+    [WeightUnit.pound, 70, '154.32'],
+    [WeightUnit.jin, 65, '130.00'],
+    [WeightUnit.kilogram, 65.456, '65.46'],
+  ])('formatWeight(%s, %d) = %s', (unit, kg, text) => {
+    expect(UnitUtils.formatWeight(unit, kg)).toBe(text);
+  });
+
+  it.each([
+    [WeightUnit.kilogram, 1.5, '+1.50'],
+    [WeightUnit.jin, -0.25, '-0.50'],
+    [WeightUnit.pound, 0, '0.00'],
+    [WeightUnit.kilogram, 0.001, '+0.00'],
+    [WeightUnit.pound, -1, '-2.20'],
+  ])('formatWeightChange(%s, %d) = %s', (unit, kg, text) => {
+    expect(UnitUtils.formatWeightChange(unit, kg)).toBe(text);
+  });
+});

@@ -1,0 +1,97 @@
+import { platform } from '../../platform';
+import { ExceptionLogger } from '../../core/utils/logger';
+import { Notifier } from './notifier';
+import { defineProvider } from './container';
+
+export enum WeightUnit {
+  kilogram = 'kilogram',
+  jin = 'jin',
+  pound = 'pound',
+}
+
+/** Display units per kilogram. */
+export const weightUnitFactor: Readonly<Record<WeightUnit, number>> = {
+  [WeightUnit.kilogram]: 1,
+  [WeightUnit.jin]: 2,
+  [WeightUnit.pound]: 2.20462,
+};
+
+/** The label printed after a formatted weight. */
+export const weightUnitLabel: Readonly<Record<WeightUnit, string>> = {
+  [WeightUnit.kilogram]: '公斤',
+  [WeightUnit.jin]: '斤',
+  [WeightUnit.pound]: '磅',
+};
+
+export const WEIGHT_UNIT_KEY = 'weight_unit';
+
+export class UnitState {
+  constructor(
+    readonly weightUnit: WeightUnit = WeightUnit.jin,
+    readonly isInitialized: boolean = false,
+  ) {}
+
+  copyWith(args: { weightUnit?: WeightUnit; isInitialized?: boolean }): UnitState {
+    return new UnitState(args.weightUnit ?? this.weightUnit, args.isInitialized ?? this.isInitialized);
+  }
+}
+
+function parseWeightUnit(text: string | null): WeightUnit {
+  if (text === 'kilogram') return WeightUnit.kilogram;
+  if (text === 'pound') return WeightUnit.pound;
+  return WeightUnit.jin;
+}
+
+export class UnitNotifier extends Notifier<UnitState> {
+  // Set once the user picked a unit; an initialisation finishing later must not undo it.
+  private chosen = false;
+
+  constructor() {
+    super(new UnitState());
+  }
+
+  async initializeUnit(): Promise<void> {
+    try {
+      const stored = await platform().preferences.getString(WEIGHT_UNIT_KEY);
+      if (this.chosen) {
+        this.state = this.state.copyWith({ isInitialized: true });
+        return;
+      }
+      this.state = this.state.copyWith({ weightUnit: parseWeightUnit(stored), isInitialized: true });
+    } catch (e) {
+      ExceptionLogger.logException('初始化单位设置失败', e, 'UnitProvider', stackOf(e));
+      this.state = this.state.copyWith({ isInitialized: true });
+    }
+  }
+
+  async updateWeightUnit(unit: WeightUnit): Promise<void> {
+    try {
+      await platform().preferences.setString(WEIGHT_UNIT_KEY, unit);
+      this.chosen = true;
+      this.state = this.state.copyWith({ weightUnit: unit });
+    } catch (e) {
+      ExceptionLogger.logException('保存重量单位失败', e, 'UnitProvider', stackOf(e));
+    }
+  }
+}
+
+export const unitProvider = defineProvider('unitProvider', () => new UnitNotifier());
+
+export class UnitUtils {
+  /** The weight in the display unit with exactly 2 decimals, without a unit. */
+  static formatWeight(unit: WeightUnit, kilograms: number): string {
+    return (kilograms * weightUnitFactor[unit]).toFixed(2);
+  }
+
+  /** A signed change in the display unit: "+1.50", "-0.50", "0.00". */
+  static formatWeightChange(unit: WeightUnit, kilograms: number): string {
+    const v = kilograms * weightUnitFactor[unit];
+    if (v > 0) return `+${v.toFixed(2)}`;
+    if (v < 0) return v.toFixed(2);
+    return '0.00';
+  }
+}
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
