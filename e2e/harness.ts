@@ -1,0 +1,207 @@
+// Helpers for the browser tests and benchmarks: a server on a free loopback port, headless Chromium,
+// a phone-sized page and screenshots.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, promises as fsp, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = join(ROOT, 'dist');
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+/** Where the test-only pages are built (see buildTestPages). */
+export const TEST_PAGES_DIR = join(ROOT, '.tmp', 'e2e-pages');
+
+export interface RunningServer {
+  /** Base URL without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** The backend's data folder (a fresh temp folder unless one was given). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+interface BackendModule {
+  buildServer?: (opts: { dataDir: string; staticDir?: string }) => Promise<BackendApp> | BackendApp;
+}
+interface BackendApp {
+  listen(opts: { port: number; host: string }): Promise<string>;
+  close(): Promise<unknown>;
+  server: Server;
+}
+
+/**
+ * Starts the app's server on a free 127.0.0.1 port, serving the built app from `staticDir` (default dist/).
+ * Uses the real backend when server/app.ts exports buildServer; until then a plain static server.
+ */
+export async function startServer(opts: { dataDir?: string; staticDir?: string } = {}): Promise<RunningServer> {
+  const staticDir = opts.staticDir ?? DIST_DIR;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'corvanelle-e2e-data-'));
+  const appFile = join(ROOT, 'server', 'app.ts');
+  if (existsSync(appFile)) {
+    const mod = (await import(pathToFileURL(appFile).href)) as BackendModule;
+    if (typeof mod.buildServer === 'function') {
+      const app = await mod.buildServer({ dataDir, staticDir });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const addr = app.server.address();
+      if (!addr || typeof addr === 'string') throw new Error('server has no port');
+      return { url: `http://127.0.0.1:${addr.port}`, dataDir, close: async () => void (await app.close()) };
+    }
+  }
+  const s = await startStaticServer(staticDir);
+  return { ...s, dataDir };
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves one folder on a free 127.0.0.1 port; paths without a file fall back to index.html. */
+export async function startStaticServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(dir);
+  if (!existsSync(root)) throw new Error(`nothing to serve: ${root} is missing (run the build first)`);
+  const server = createServer((req, res) => {
+    void (async () => {
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      let file = resolve(root, '.' + path);
+      if (file !== root && !file.startsWith(root + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+      if (!existsSync(file)) {
+        if (extname(path) !== '') {
+          res.writeHead(404).end();
+          return;
+        }
+        file = join(root, 'index.html');
+      }
+      try {
+        const body = await fsp.readFile(file);
+        res.writeHead(200, {
+          'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok());
+  });
+  const addr = server.address();
+  if (!addr || typeof addr === 'string') throw new Error('server has no port');
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** The system Chromium: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('Chromium not found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium with a fresh profile; the sandbox is off only when running as root. */
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Playwright turns the sandbox off unless told otherwise; keep it for ordinary users.
+    chromiumSandbox: !isRoot,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+}
+
+/** A phone-sized page (390×844, zh-CN) in a new context of its own storage, opened at `url` when given. */
+export async function openPhonePage(
+  browser: Browser,
+  url?: string,
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  if (url) await page.goto(url);
+  return { page, context, errors };
+}
+
+/** Saves a screenshot of the page as e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: opts.fullPage ?? false });
+  return file;
+}

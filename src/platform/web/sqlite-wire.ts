@@ -1,0 +1,29 @@
+import type { SqlResult, SqlValue } from '../ports';
+
+/** A statement's answer as it crosses from the Worker: names once, then one array per row. */
+export interface WireResult {
+  columns: string[];
+  rows: unknown[][];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqliteWorkerApi {
+  open(path: string): number;
+  exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult;
+  close(handle: number): void;
+}
+
+/** Builds the row objects on the page; a later column of the same name wins, as in better-sqlite3. */
+export function toSqlResult(w: WireResult): SqlResult {
+  const { columns, rows } = w;
+  const n = columns.length;
+  const out = new Array<Record<string, unknown>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const src = rows[r];
+    const o: Record<string, unknown> = {};
+    for (let c = 0; c < n; c++) o[columns[c]] = src[c];
+    out[r] = o;
+  }
+  return { rows: out, changes: w.changes, lastInsertRowid: w.lastInsertRowid };
+}

@@ -1,0 +1,156 @@
+/// <reference lib="webworker" />
+// The only SQLite connection of the app: sqlite-wasm on OPFS through the opfs-sahpool VFS.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../ports';
+import { serveRequests } from './worker-rpc';
+import type { WireResult } from './sqlite-wire';
+
+const POOL_CAPACITY = 12;
+// A reloaded page's previous Worker may still hold the pool's file handles for a moment.
+const INSTALL_ATTEMPTS = 25;
+const INSTALL_RETRY_MS = 200;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: Promise<SAHPoolUtil> | null = null;
+const dbs = new Map<number, Database>();
+let nextHandle = 1;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(): Promise<SAHPoolUtil> {
+  sqlite3 ??= await sqlite3InitModule();
+  let last: unknown;
+  for (let i = 0; i < INSTALL_ATTEMPTS; i++) {
+    try {
+      // Never let a failed start wipe the pool: the default on failure is to delete its storage.
+      const util = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await util.reserveMinimumCapacity(POOL_CAPACITY);
+      return util;
+    } catch (e) {
+      last = e;
+      if (e instanceof Error && e.message.includes('Missing required OPFS APIs')) break;
+      await sleep(INSTALL_RETRY_MS);
+    }
+  }
+  const why = last instanceof Error ? `${last.name}: ${last.message}` : String(last);
+  throw new Error(`cannot open the database storage (is the app open in another tab?): ${why}`);
+}
+
+function vfsPath(path: string): string {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length === 0 || parts.some((p) => p === '..')) throw new Error(`bad database path: ${path}`);
+  return '/' + parts.join('/');
+}
+
+function db(handle: number): Database {
+  const d = dbs.get(handle);
+  if (!d) throw new Error('database is closed');
+  return d;
+}
+
+/** Rethrows an SQLite failure with better-sqlite3's shape: the bare message and the extended code name. */
+function sqliteError(d: Database, e: unknown): Error {
+  const s = sqlite3!;
+  if (e instanceof s.SQLite3Error) {
+    const rc = s.capi.sqlite3_extended_errcode(d.pointer!);
+    const err = new Error(s.capi.sqlite3_errmsg(d.pointer!)) as Error & { code?: string };
+    err.name = 'SqliteError';
+    err.code = s.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`;
+    return err;
+  }
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+function exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult {
+  const d = db(handle);
+  const s = sqlite3!;
+  const capi = s.capi;
+  let stmt;
+  try {
+    stmt = d.prepare(sql);
+  } catch (e) {
+    throw sqliteError(d, e);
+  }
+  try {
+    const p = stmt.pointer!;
+    const want = capi.sqlite3_bind_parameter_count(p);
+    if (want !== params.length) {
+      throw new RangeError(`the statement takes ${want} parameter(s), ${params.length} given`);
+    }
+    if (want > 0) stmt.bind(params as SqlValue[]);
+    const n = stmt.columnCount;
+    if (n === 0) {
+      while (stmt.step()) {
+        /* run to the end */
+      }
+      return {
+        columns: [],
+        rows: [],
+        changes: capi.sqlite3_changes(d.pointer!),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
+      };
+    }
+    const columns = stmt.getColumnNames([]);
+    const rows: unknown[][] = [];
+    const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = capi;
+    while (stmt.step()) {
+      const row = new Array<unknown>(n);
+      for (let i = 0; i < n; i++) {
+        switch (capi.sqlite3_column_type(p, i)) {
+          case SQLITE_NULL:
+            row[i] = null;
+            break;
+          // Integers come back as numbers, as better-sqlite3 gives them without safe integers.
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
+            row[i] = capi.sqlite3_column_double(p, i);
+            break;
+          case SQLITE_TEXT:
+            row[i] = capi.sqlite3_column_text(p, i);
+            break;
+          default:
+            row[i] = stmt.get(i);
+        }
+      }
+      rows.push(row);
+    }
+    return { columns, rows, changes: 0, lastInsertRowid: 0 };
+  } catch (e) {
+    throw sqliteError(d, e);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+serveRequests(async (op, args) => {
+  switch (op) {
+    case 'open': {
+      pool ??= installPool();
+      let util: SAHPoolUtil;
+      try {
+        util = await pool;
+      } catch (e) {
+        pool = null; // a later open tries again
+        throw e;
+      }
+      const d = new util.OpfsSAHPoolDb(vfsPath(args[0] as string));
+      const handle = nextHandle++;
+      dbs.set(handle, d);
+      return { value: handle };
+    }
+    case 'exec':
+      return { value: exec(args[0] as number, args[1] as string, args[2] as SqlValue[]) };
+    case 'close': {
+      const h = args[0] as number;
+      dbs.get(h)?.close();
+      dbs.delete(h);
+      return { value: null };
+    }
+    default:
+      throw new Error(`unknown operation ${op}`);
+  }
+});
