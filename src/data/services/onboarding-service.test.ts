@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
-import { OnboardingService, PrivacyAgreementService } from './onboarding-service';
+import { OnboardingService } from './onboarding-service';
+import { PrivacyAgreementService } from './privacy-agreement-service';
 
 beforeEach(() => platform().preferences.clear());
 

@@ -2,7 +2,6 @@ import { platform } from '../../platform';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 export const ANONYMOUS_USER_UUID_KEY = 'anonymous_user_uuid';
-export const PRIVACY_AGREEMENT_AGREED_KEY = 'privacy_agreement_agreed';
 
 /** The first-run flag and the current-user key (the uuid of the user who owns the local data). */
 export class OnboardingService {
@@ -21,16 +20,5 @@ export class OnboardingService {
 
   static async markOnboardingCompleted(): Promise<void> {
     await platform().preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
-  }
-}
-
-export class PrivacyAgreementService {
-  static async isPrivacyAgreed(): Promise<boolean> {
-    return (await platform().preferences.getBool(PRIVACY_AGREEMENT_AGREED_KEY)) ?? false;
-  }
-
-  /** The calling screen may pass itself; it is not used. */
-  static async markPrivacyAgreed(_context?: unknown): Promise<void> {
-    await platform().preferences.setBool(PRIVACY_AGREEMENT_AGREED_KEY, true);
   }
 }
