@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { createLimits, type ServerContext } from './context';
+import { openServerDb } from './db';
+import { normaliseEmail } from './http';
+import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
+import { ObjectStore } from './object-store';
+import { authRoutes } from './routes/auth';
+import { objectRoutes, photoRoutes } from './routes/photos';
+import { statsRoutes } from './routes/stats';
+import { syncRoutes } from './routes/sync';
+import { updateRoutes } from './routes/update';
+import { loadOrCreateSecret } from './secrets';
+import { parseWireTime } from './wire-time';
+
+export interface BuildServerOptions {
+  /** Holds the database, the objects, the outbox, the signing key and the release list. */
+  dataDir: string;
+  /** The built app to serve on the same origin (normally `dist/`). */
+  staticDir?: string;
+  /** The account that may read the launch statistics. */
+  developerEmail?: string | null;
+  /** Clock in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** How long a login token lasts. */
+  tokenTtlMs?: number;
+  /** Mail through SMTP; without it mail goes to `<dataDir>/outbox/`. */
+  smtp?: SmtpSettings | null;
+  /** Replaces the mail transport altogether (tests). */
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: string | Buffer; key: string | Buffer } | null;
+}
+
+export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
+
+const GENERIC_CLIENT_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方法不允许',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+  429: '请求过于频繁，请稍后再试',
+};
+
+function clientErrorMessage(error: FastifyError, status: number): string {
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return '请求体不能为空';
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) return '请求体不是有效的JSON';
+  return GENERIC_CLIENT_MESSAGES[status] ?? '请求无效';
+}
+
+function cacheHeaders(reply: FastifyReply, filePath: string, root: string): void {
+  const relative = filePath.slice(root.length).replace(/\\/g, '/');
+  // Vite's hashed assets never change; everything else (index.html, the manifest, the worker) must be revalidated.
+  reply.header('Cache-Control', relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** The backend with every API route under "/api" and, when given, the built app beside it. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const dataDir = resolve(opts.dataDir);
+  const secret = loadOrCreateSecret(dataDir);
+  const db = openServerDb(join(dataDir, 'server.db'));
+  const ctx: ServerContext = {
+    db,
+    secret,
+    now,
+    dataDir,
+    objects: new ObjectStore(join(dataDir, 'objects')),
+    developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
+    limits: createLimits(now),
+  };
+
+  const base: FastifyServerOptions = {
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      // Bodies are taken as sent: "12" is not a number here.
+      customOptions: { coerceTypes: false },
+      plugins: [
+        ((ajv: { addFormat(name: string, validate: (text: string) => boolean): unknown }) =>
+          ajv.addFormat('wire-time', (text) => parseWireTime(text) !== null)) as never,
+      ],
+    },
+  };
+  const create = Fastify as unknown as (options: FastifyServerOptions & { https?: object }) => FastifyInstance;
+  const app = create(opts.https ? { ...base, https: opts.https } : base);
+
+  app.decorateRequest('account', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: `请求参数无效: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, message: clientErrorMessage(error, status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, message: '服务器内部错误' });
+  });
+
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await syncRoutes(api, ctx);
+      await photoRoutes(api, ctx);
+      await updateRoutes(api, ctx);
+      await statsRoutes(api, ctx);
+      await api.register(async (objects) => objectRoutes(objects, ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  const staticRoot = opts.staticDir ? resolve(opts.staticDir) : null;
+  const hasApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
+  if (hasApp && staticRoot) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => cacheHeaders(res, filePath, staticRoot),
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // Screens of the app are client-side routes: unknown page paths get the app itself.
+    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: isApi ? '接口不存在' : '页面不存在' });
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings(process.env);
+const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  staticDir: distDir,
+  developerEmail: settings.developerEmail,
+  tokenTtlMs: settings.tokenTtlMs,
+  smtp: settings.smtp,
+  https: settings.tls
+    ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
+    : null,
+  logger: {
+    level: 'info',
+    serializers: {
+      // Presigned URLs carry their signature in the query: log paths only.
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+if (!settings.smtp) app.log.info(`no SMTP configured: mail is written to ${join(settings.dataDir, 'outbox')}`);
+if (!settings.developerEmail) app.log.info('DEVELOPER_EMAIL is not set: nobody can read the launch statistics');

@@ -1,0 +1,202 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { accountOf, fail, requireAccount } from '../http';
+import {
+  ALLOWED_MIME_TYPES,
+  MAX_OBJECT_BYTES,
+  MAX_URL_LIFETIME_S,
+  checkObjectSignature,
+  isSafeKey,
+  placeKey,
+  signObjectUrl,
+} from '../object-store';
+import { newId } from '../secrets';
+
+const keySchema = { type: 'string', minLength: 1, maxLength: 400 } as const;
+const mimeSchema = { type: 'string', minLength: 1, maxLength: 50 } as const;
+const hoursSchema = { type: 'number', exclusiveMinimum: 0, maximum: 8760 } as const;
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Lifetime in whole seconds: what was asked for, at most the server's cap. */
+function lifetimeSeconds(hours: number | undefined): number {
+  const asked = hours === undefined ? MAX_URL_LIFETIME_S : Math.floor(hours * 3600);
+  return Math.max(1, Math.min(MAX_URL_LIFETIME_S, asked));
+}
+
+function baseMime(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** The handshakes under the API base, at "/api/s3/..." after it (the app's paths repeat "/api"). */
+export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number } }>(
+    '/api/s3/presigned-upload-url',
+    {
+      preHandler: requireAccount(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['objectKey', 'mimeType'],
+          properties: { objectKey: keySchema, mimeType: mimeSchema, expirationHours: hoursSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const mimeType = request.body.mimeType.toLowerCase();
+      if (!ALLOWED_MIME_TYPES.includes(mimeType)) return fail(reply, 400, `不支持的文件类型: ${request.body.mimeType}`);
+      const placed = placeKey(request.body.objectKey, account.uuid);
+      if (!placed.ok) {
+        return placed.reason === 'foreign' ? fail(reply, 403, '无权访问该对象') : fail(reply, 400, '对象键无效');
+      }
+      const expires = Math.floor(ctx.now() / 1000) + lifetimeSeconds(request.body.expirationHours);
+      return {
+        success: true,
+        message: '获取上传地址成功',
+        data: {
+          uploadUrl: origin(request) + signObjectUrl(ctx.secret, 'PUT', placed.key, expires, mimeType),
+          objectKey: placed.key,
+          expiresAt: new Date(expires * 1000).toISOString(),
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: { objectKey: string; mimeType: string; fileSize?: number } }>(
+    '/api/s3/upload-complete',
+    {
+      preHandler: requireAccount(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['objectKey', 'mimeType'],
+          properties: { objectKey: keySchema, mimeType: mimeSchema, fileSize: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const mimeType = request.body.mimeType.toLowerCase();
+      if (!ALLOWED_MIME_TYPES.includes(mimeType)) return fail(reply, 400, `不支持的文件类型: ${request.body.mimeType}`);
+      const placed = placeKey(request.body.objectKey, account.uuid);
+      if (!placed.ok) {
+        return placed.reason === 'foreign' ? fail(reply, 403, '无权访问该对象') : fail(reply, 400, '对象键无效');
+      }
+      const size = await ctx.objects.size(placed.key);
+      if (size === null) return fail(reply, 404, '文件尚未上传');
+      // One file id per object: completing the same upload again answers the id it already has.
+      const fileUuid = await ctx.db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('files').selectAll().where('object_key', '=', placed.key).executeTakeFirst();
+        if (existing) {
+          await trx
+            .updateTable('files')
+            .set({ mime_type: mimeType, file_size: size })
+            .where('file_uuid', '=', existing.file_uuid)
+            .execute();
+          return existing.file_uuid;
+        }
+        const id = newId('file');
+        await trx
+          .insertInto('files')
+          .values({
+            file_uuid: id,
+            account_id: account.id,
+            object_key: placed.key,
+            mime_type: mimeType,
+            file_size: size,
+            created_at: ctx.now(),
+          })
+          .execute();
+        return id;
+      });
+      return {
+        success: true,
+        message: '上传完成',
+        data: { fileUuid, objectKey: placed.key, fileSize: size, mimeType },
+      };
+    },
+  );
+
+  app.post<{ Body: { fileUuid: string; expirationHours?: number } }>(
+    '/api/s3/download-url-by-file-uuid',
+    {
+      preHandler: requireAccount(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fileUuid'],
+          properties: { fileUuid: { type: 'string', minLength: 1, maxLength: 64 }, expirationHours: hoursSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const file = await ctx.db
+        .selectFrom('files')
+        .selectAll()
+        .where('file_uuid', '=', request.body.fileUuid)
+        .where('account_id', '=', account.id)
+        .executeTakeFirst();
+      // Another account's file is answered like a missing one.
+      if (!file || (await ctx.objects.size(file.object_key)) === null) return fail(reply, 404, '文件不存在');
+      const expires = Math.floor(ctx.now() / 1000) + lifetimeSeconds(request.body.expirationHours);
+      return {
+        success: true,
+        message: '获取下载地址成功',
+        data: {
+          downloadUrl: origin(request) + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
+          expiresAt: new Date(expires * 1000).toISOString(),
+          fileUuid: file.file_uuid,
+        },
+      };
+    },
+  );
+}
+
+/** PUT and GET on the server's own presigned URLs ("/api/objects/<key>?..."). */
+export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Uploads are raw bytes of any declared type; the signature decides whether the type is the one agreed.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.put<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
+    '/objects/*',
+    { bodyLimit: MAX_OBJECT_BYTES },
+    async (request, reply) => {
+      const key = request.params['*'];
+      const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
+      if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
+      if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) return fail(reply, 400, '文件内容为空');
+      try {
+        await ctx.objects.put(key, body);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return fail(reply, 409, '对象路径冲突');
+        throw error;
+      }
+      return reply.code(200).send({ success: true, message: '上传成功' });
+    },
+  );
+
+  app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>('/objects/*', async (request, reply) => {
+    const key = request.params['*'];
+    const check = checkObjectSignature(ctx.secret, 'GET', key, request.query, ctx.now());
+    if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '下载地址已过期' : '下载地址无效');
+    if (!isSafeKey(key)) return fail(reply, 400, '对象键无效');
+    const size = await ctx.objects.size(key);
+    if (size === null) return fail(reply, 404, '文件不存在');
+    reply
+      .type(check.mimeType)
+      .header('Content-Length', String(size))
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff');
+    return reply.send(createReadStream(ctx.objects.pathOf(key)));
+  });
+}

@@ -1,0 +1,63 @@
+import type { SmtpSettings } from './mailer';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  developerEmail: string | null;
+  tokenTtlMs: number;
+  smtp: SmtpSettings | null;
+  tls: { certFile: string; keyFile: string } | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, not "${value}"`);
+}
+
+/** Settings from the environment; every one has a default that runs on one machine without setup. */
+export function readSettings(env: Env): ServerSettings {
+  const certFile = text(env, 'TLS_CERT');
+  const keyFile = text(env, 'TLS_KEY');
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const smtpHost = text(env, 'SMTP_HOST');
+  const secure = flag(env, 'SMTP_SECURE');
+  const smtpUser = text(env, 'SMTP_USER');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: text(env, 'DATA_DIR') ?? 'server-data',
+    developerEmail: text(env, 'DEVELOPER_EMAIL') ?? null,
+    tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600_000,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: integer(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+          secure,
+          user: smtpUser,
+          pass: env.SMTP_PASS,
+          from: text(env, 'SMTP_FROM') ?? smtpUser ?? 'no-reply@localhost',
+        }
+      : null,
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+  };
+}
