@@ -1,9 +1,10 @@
 import type { SqlResult, SqlValue } from '../ports';
 
-/** A statement's answer as it crosses from the Worker: names once, then one array per row. */
+/** A statement's answer as it crosses from the Worker: names once, then one array per column. */
 export interface WireResult {
   columns: string[];
-  rows: unknown[][];
+  cols: unknown[][];
+  rowCount: number;
   changes: number;
   lastInsertRowid: number;
 }
@@ -16,13 +17,12 @@ export interface SqliteWorkerApi {
 
 /** Builds the row objects on the page; a later column of the same name wins, as in better-sqlite3. */
 export function toSqlResult(w: WireResult): SqlResult {
-  const { columns, rows } = w;
+  const { columns, cols, rowCount } = w;
   const n = columns.length;
-  const out = new Array<Record<string, unknown>>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const src = rows[r];
+  const out = new Array<Record<string, unknown>>(rowCount);
+  for (let r = 0; r < rowCount; r++) {
     const o: Record<string, unknown> = {};
-    for (let c = 0; c < n; c++) o[columns[c]] = src[c];
+    for (let c = 0; c < n; c++) o[columns[c]] = cols[c][r];
     out[r] = o;
   }
   return { rows: out, changes: w.changes, lastInsertRowid: w.lastInsertRowid };

@@ -52,78 +52,108 @@ function db(handle: number): Database {
   return d;
 }
 
-/** Rethrows an SQLite failure with better-sqlite3's shape: the bare message and the extended code name. */
-function sqliteError(d: Database, e: unknown): Error {
-  const s = sqlite3!;
-  if (e instanceof s.SQLite3Error) {
-    const rc = s.capi.sqlite3_extended_errcode(d.pointer!);
-    const err = new Error(s.capi.sqlite3_errmsg(d.pointer!)) as Error & { code?: string };
-    err.name = 'SqliteError';
-    err.code = s.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`;
-    return err;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+const utf8 = new TextDecoder();
+
+/** UTF-8 text out of the wasm heap; short ASCII (uuids, dates) skips the decoder. */
+function heapText(heap: Uint8Array, ptr: number, n: number): string {
+  if (n <= 64) {
+    let ascii = true;
+    for (let i = ptr; i < ptr + n; i++) {
+      if (heap[i] > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, ptr + n) as unknown as number[]);
   }
-  return e instanceof Error ? e : new Error(String(e));
+  return utf8.decode(heap.subarray(ptr, ptr + n));
 }
 
 function exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult {
   const d = db(handle);
   const s = sqlite3!;
   const capi = s.capi;
+  // The raw exports: the wrapped capi functions convert every argument and result, which costs
+  // more than the query itself on large results.
+  const ex = s.wasm.exports as Record<string, (...a: number[]) => number>;
+  const memory = (s.wasm as unknown as { memory: WebAssembly.Memory }).memory;
   let stmt;
   try {
     stmt = d.prepare(sql);
   } catch (e) {
-    throw sqliteError(d, e);
+    // Failures of the C API carry the connection's message; the wrapper's own (empty SQL) keep theirs.
+    throw e instanceof s.SQLite3Error && capi.sqlite3_extended_errcode(d.pointer!) !== 0 ? sqliteError(d) : e;
   }
   try {
-    const p = stmt.pointer!;
+    const p = stmt.pointer as number;
     const want = capi.sqlite3_bind_parameter_count(p);
     if (want !== params.length) {
       throw new RangeError(`the statement takes ${want} parameter(s), ${params.length} given`);
     }
     if (want > 0) stmt.bind(params as SqlValue[]);
     const n = stmt.columnCount;
-    if (n === 0) {
-      while (stmt.step()) {
-        /* run to the end */
-      }
-      return {
-        columns: [],
-        rows: [],
-        changes: capi.sqlite3_changes(d.pointer!),
-        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
-      };
-    }
-    const columns = stmt.getColumnNames([]);
-    const rows: unknown[][] = [];
-    const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = capi;
-    while (stmt.step()) {
-      const row = new Array<unknown>(n);
+    const columns = n > 0 ? stmt.getColumnNames([]) : [];
+    const cols: unknown[][] = Array.from({ length: n }, () => []);
+    let rowCount = 0;
+    let heap = new Uint8Array(memory.buffer);
+    for (;;) {
+      const rc = ex.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) throw sqliteError(d);
+      if (heap.buffer !== memory.buffer) heap = new Uint8Array(memory.buffer);
       for (let i = 0; i < n; i++) {
-        switch (capi.sqlite3_column_type(p, i)) {
+        let v: unknown;
+        switch (ex.sqlite3_column_type(p, i)) {
           case SQLITE_NULL:
-            row[i] = null;
+            v = null;
             break;
           // Integers come back as numbers, as better-sqlite3 gives them without safe integers.
           case SQLITE_INTEGER:
           case SQLITE_FLOAT:
-            row[i] = capi.sqlite3_column_double(p, i);
+            v = ex.sqlite3_column_double(p, i);
             break;
-          case SQLITE_TEXT:
-            row[i] = capi.sqlite3_column_text(p, i);
+          case SQLITE_TEXT: {
+            const ptr = ex.sqlite3_column_text(p, i);
+            v = heapText(heap, ptr, ex.sqlite3_column_bytes(p, i));
             break;
-          default:
-            row[i] = stmt.get(i);
+          }
+          default: {
+            const ptr = ex.sqlite3_column_blob(p, i);
+            v = heap.slice(ptr, ptr + ex.sqlite3_column_bytes(p, i));
+          }
         }
+        cols[i].push(v);
       }
-      rows.push(row);
+      rowCount++;
     }
-    return { columns, rows, changes: 0, lastInsertRowid: 0 };
-  } catch (e) {
-    throw sqliteError(d, e);
+    if (n > 0) return { columns, cols, rowCount, changes: 0, lastInsertRowid: 0 };
+    return {
+      columns,
+      cols,
+      rowCount,
+      changes: capi.sqlite3_changes(d.pointer!),
+      lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
+    };
   } finally {
     stmt.finalize();
   }
+}
+
+/** The connection's last failure with better-sqlite3's shape: the bare message and the extended code name. */
+function sqliteError(d: Database): Error {
+  const s = sqlite3!;
+  const rc = s.capi.sqlite3_extended_errcode(d.pointer!);
+  const err = new Error(s.capi.sqlite3_errmsg(d.pointer!)) as Error & { code?: string };
+  err.name = 'SqliteError';
+  err.code = s.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`;
+  return err;
 }
 
 serveRequests(async (op, args) => {
