@@ -1,0 +1,52 @@
+import { SyncConstants } from '../../core/constants/sync-constants';
+import { WeightRecord } from '../../data/database/rows';
+
+// The rules of the notes editor and list, apart from the screens.
+
+/** A record's note as the editor starts with it. */
+export function noteOf(record: WeightRecord): string {
+  return record.notes ?? '';
+}
+
+/** Whether the editor's text differs from the note it was opened with. */
+export function hasNoteChanges(text: string, record: WeightRecord): boolean {
+  return text !== noteOf(record);
+}
+
+/** The note to store: trimmed, and no note at all when nothing is left. */
+export function noteToStore(text: string): string | null {
+  const t = text.trim();
+  return t === '' ? null : t;
+}
+
+/**
+ * The record with its edited note, as the editor hands it to the record provider: same identity, weight and
+ * times of taking and creation; state by the edit rule; owner the current user; changed now. BMI and the
+ * sync time are left empty: the provider computes the BMI again.
+ */
+export function buildNotesUpdate(record: WeightRecord, text: string, currentUserUuid: string, now: Date): WeightRecord {
+  return new WeightRecord({
+    uuid: record.uuid,
+    syncState: SyncConstants.getUpdatedSync(record.syncState),
+    syncToServerDateTime: null,
+    userUuid: currentUserUuid,
+    weight: record.weight,
+    bmi: null,
+    recordDateTime: record.recordDateTime,
+    notes: noteToStore(text),
+    createdAt: record.createdAt,
+    updatedAt: now,
+  });
+}
+
+/** The items whose record has a note (a note of blanks counts), newest record time first. */
+export function recordsWithNotes<T extends { record: WeightRecord }>(items: readonly T[]): T[] {
+  return items
+    .filter((item) => item.record.notes !== null && item.record.notes !== '')
+    .sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
+}
+
+/** The weight line of the notes pages: always kilograms. */
+export function kilogramText(weight: number): string {
+  return `${weight.toFixed(2)} kg`;
+}
