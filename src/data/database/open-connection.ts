@@ -1,0 +1,100 @@
+import { platform, type SqliteConnection } from '../../platform';
+import { Log } from '../../core/utils/logger';
+import { INDEXES } from './tables';
+
+export const DATABASE_FILE = 'corvanelle.db';
+export const SCHEMA_VERSION = 10;
+
+/** The file was written by a newer version of the app; it is left untouched. */
+export class DatabaseVersionError extends Error {
+  override readonly name = 'DatabaseVersionError';
+
+  constructor(readonly storedVersion: number) {
+    super(
+      storedVersion > SCHEMA_VERSION
+        ? `数据库文件版本 ${storedVersion} 高于本应用支持的版本 ${SCHEMA_VERSION}，请更新应用后再打开`
+        : `数据库文件版本 ${storedVersion} 无法识别，无法打开`,
+    );
+  }
+}
+
+/** A failure of the schema step: kept, and raised again for every later statement. */
+class SchemaStepFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Opens the file at the first statement, once, however many statements are waiting.
+ * A file that cannot be opened is tried again at the next statement; a failed schema step is kept.
+ */
+export class LazyConnection {
+  private opening: Promise<SqliteConnection> | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly createStatements: () => readonly string[],
+  ) {}
+
+  get(): Promise<SqliteConnection> {
+    return (this.opening ??= this.open().catch((e: unknown) => {
+      if (e instanceof SchemaStepFailure) throw e.error;
+      this.opening = null;
+      throw e;
+    }));
+  }
+
+  private async open(): Promise<SqliteConnection> {
+    const conn = await platform().sqlite.open(this.path);
+    try {
+      await this.prepareSchema(conn);
+    } catch (e) {
+      // Release the file: nothing more is done with it in this process.
+      await conn.close().catch(() => {});
+      throw new SchemaStepFailure(e);
+    }
+    return conn;
+  }
+
+  private async prepareSchema(conn: SqliteConnection): Promise<void> {
+    const res = await conn.execute('PRAGMA user_version;');
+    const version = Number(res.rows[0]?.user_version ?? 0);
+    if (version === SCHEMA_VERSION) {
+      await this.addMissingIndexes(conn);
+      return;
+    }
+    // A newer (or foreign) file is never stamped down.
+    if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION) {
+      throw new DatabaseVersionError(version);
+    }
+    // New or older file: create whatever is missing (every statement is IF NOT EXISTS), then stamp.
+    await conn.execute('BEGIN');
+    try {
+      for (const sql of this.createStatements()) await conn.execute(sql);
+      for (const index of INDEXES) await createIndex(conn, index.sql);
+      await conn.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+      await conn.execute('COMMIT');
+    } catch (e) {
+      await conn.execute('ROLLBACK').catch(() => {});
+      throw e;
+    }
+  }
+
+  // A file at the current version made before the indexes existed gets them; ours already have them.
+  private async addMissingIndexes(conn: SqliteConnection): Promise<void> {
+    const res = await conn.execute("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')");
+    const names = new Set(res.rows.map((r) => `${String(r.type)}:${String(r.name)}`));
+    for (const index of INDEXES) {
+      if (names.has(`index:${index.name}`) || !names.has(`table:${index.table}`)) continue;
+      await createIndex(conn, index.sql);
+    }
+  }
+}
+
+// An index only speeds reads up: a table too old to take it still opens.
+async function createIndex(conn: SqliteConnection, sql: string): Promise<void> {
+  try {
+    await conn.execute(sql);
+  } catch (e) {
+    Log.warning(`创建索引失败: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
