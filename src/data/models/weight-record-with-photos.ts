@@ -14,21 +14,23 @@ function chooseDisplayPhoto(photos: readonly PhotoRecord[]): PhotoRecord | null 
 
 /** A weight record with its photo rows and the photo shown for it. */
 export class WeightRecordWithPhotos {
+  readonly record: WeightRecord;
+  /** The given list itself, not a copy. */
+  readonly photos: readonly PhotoRecord[];
   readonly displayPhoto: PhotoRecord | null;
 
-  constructor(
-    readonly record: WeightRecord,
-    readonly photos: readonly PhotoRecord[],
-  ) {
-    this.displayPhoto = chooseDisplayPhoto(photos);
+  constructor(a: { record: WeightRecord; photos: readonly PhotoRecord[] }) {
+    this.record = a.record;
+    this.photos = a.photos;
+    this.displayPhoto = chooseDisplayPhoto(a.photos);
     Object.freeze(this);
   }
 
   static fromRecord(record: WeightRecord): WeightRecordWithPhotos {
-    return new WeightRecordWithPhotos(record, []);
+    return new WeightRecordWithPhotos({ record, photos: [] });
   }
 
   copyWithPhotos(photos: readonly PhotoRecord[]): WeightRecordWithPhotos {
-    return new WeightRecordWithPhotos(this.record, photos);
+    return new WeightRecordWithPhotos({ record: this.record, photos });
   }
 }
