@@ -1,0 +1,86 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildServerOptions } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { t: number };
+}
+
+export const DEVELOPER = 'dev@example.com';
+
+/** A server on a fresh data folder with a clock the test moves. */
+export async function makeServer(extra: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvanelle-server-'));
+  const clock = { t: Date.UTC(2026, 5, 15, 12, 0, 0) };
+  const app = await buildServer({ dataDir, developerEmail: DEVELOPER, now: () => clock.t, ...extra });
+  return { app, dataDir, clock };
+}
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: body as object,
+  });
+}
+
+export function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+}
+
+/** Messages in the outbox addressed to one address, oldest first. */
+export function outboxFor(dataDir: string, email: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(join(dataDir, 'outbox')).sort();
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => readFileSync(join(dataDir, 'outbox', name), 'utf8'))
+    .filter((text) => text.startsWith(`To: ${email}\n`));
+}
+
+export function lastCode(dataDir: string, email: string): string {
+  const messages = outboxFor(dataDir, email);
+  const match = /(\d{6})/.exec(messages.at(-1) ?? '');
+  if (!match) throw new Error(`no code mailed to ${email}`);
+  return match[1];
+}
+
+export async function register(s: TestServer, email: string, password = 'secret1'): Promise<string> {
+  const sent = await post(s.app, '/api/auth/send-verification-code', { email, codeType: 'REGISTER' });
+  if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.body}`);
+  const res = await post(s.app, '/api/auth/register', {
+    username: `user_${email}`.slice(0, 50),
+    email,
+    password,
+    verificationCode: lastCode(s.dataDir, email),
+  });
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
+  return res.json().data.uuid;
+}
+
+export async function login(s: TestServer, email: string, password = 'secret1'): Promise<{ token: string; uuid: string }> {
+  const res = await post(s.app, '/api/auth/login', { email, password });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
+  const data = res.json().data;
+  return { token: data.token, uuid: data.userInfo.uuid };
+}
+
+/** A new account, logged in. Each call moves the clock past the per-minute code limit. */
+export async function account(s: TestServer, email: string): Promise<{ token: string; uuid: string }> {
+  s.clock.t += 61_000;
+  await register(s, email);
+  return login(s, email);
+}
