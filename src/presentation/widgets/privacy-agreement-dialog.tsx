@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, useIonAlert, useIonToast } from '@ionic/react';
 import { fitness, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../app/app-navigation';
 import { Log } from '../../core/utils/logger';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
 import { lightImpact } from './haptic-feedback';
@@ -38,7 +39,7 @@ export interface PrivacyAgreementDialogProps {
 
 /** The first-run privacy statement as a modal bottom sheet that only agreeing closes. */
 export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDialogProps) {
-  const router = useIonRouter();
+  const nav = useAppNavigation();
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [saving, setSaving] = useState(false);
@@ -101,7 +102,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
 
   const openPolicy = () => {
     // The onboarding hides the sheet while another page is on top and shows it again on return.
-    router.push('/privacy-policy', 'forward');
+    void nav.push('/privacy-policy');
   };
 
   return (
