@@ -207,12 +207,12 @@ describe('bad push bodies', () => {
     ['a photo size as text', { data: { photoRecords: [photo('p', 'u', { fileSize: '12' })] } }],
   ])('refuses %s with 400 and stores none of its rows', async (_name, body) => {
     const a = await account(s, 'a@example.com');
-    const withGoodRow = {
-      ...body,
-      data: Array.isArray(body.data) || body.data === undefined
-        ? body.data
-        : { goals: [goal('goal_good', a.uuid)], ...body.data },
-    };
+    // a good row beside the bad one must not be stored either
+    const data = (body as { data?: unknown }).data;
+    const withGoodRow =
+      data && typeof data === 'object' && !Array.isArray(data)
+        ? { ...body, data: { goals: [goal('goal_good', a.uuid)], ...data } }
+        : body;
     const res = await post(s.app, '/api/sync/push', withGoodRow, a.token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
