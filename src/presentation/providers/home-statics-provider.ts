@@ -1,0 +1,63 @@
+import { OnboardingService } from '../../data/services/onboarding-service';
+import { WeightRecordService } from '../../data/services/weight-record-service';
+import { defineProvider, type ProviderContainer } from './container';
+import { Notifier } from './notifier';
+import { weightRecordProvider } from './weight-record-provider';
+
+/** The dashboard's summary of the current user's weights, in kilograms. */
+export interface HomeStatistics {
+  currentWeight: number;
+  startWeight: number;
+  totalChange: number;
+  averageWeight: number;
+  minWeight: number;
+  maxWeight: number;
+  lastChange: number;
+  weekChange: number;
+  monthChange: number;
+  targetGap: number;
+  targetWeight: number;
+  /** Present when the figures come from the database. */
+  totalRecords?: number;
+}
+
+/** The 11 figures at 0.0: the state before any refresh, and the figures of a user without records. */
+export function zeroStatistics(): HomeStatistics {
+  return {
+    currentWeight: 0.0,
+    startWeight: 0.0,
+    totalChange: 0.0,
+    averageWeight: 0.0,
+    minWeight: 0.0,
+    maxWeight: 0.0,
+    lastChange: 0.0,
+    weekChange: 0.0,
+    monthChange: 0.0,
+    targetGap: 0.0,
+    targetWeight: 0.0,
+  };
+}
+
+export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
+  constructor(private readonly ref: ProviderContainer) {
+    super(Object.freeze(zeroStatistics()));
+  }
+
+  /** Figures from the database; when that fails, from the record list in memory. Never throws. */
+  async refresh(): Promise<void> {
+    let next: HomeStatistics;
+    try {
+      const userUuid = await OnboardingService.getAnonymousUserUuid();
+      next = { ...(await WeightRecordService.getWeightStats(userUuid)) };
+    } catch {
+      try {
+        next = this.ref.read(weightRecordProvider).calculateStatsFromMemory();
+      } catch {
+        next = zeroStatistics();
+      }
+    }
+    this.state = Object.freeze({ ...next });
+  }
+}
+
+export const homeStaticsProvider = defineProvider('homeStaticsProvider', (ref) => new HomeStaticsProvider(ref));

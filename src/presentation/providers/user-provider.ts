@@ -1,0 +1,160 @@
+import { UserState } from '../../core/state/user-state';
+import { ExceptionLogger, Log } from '../../core/utils/logger';
+import { HealthCalculator } from '../../core/utils/health-calculator';
+import { DatabaseHolder } from '../../data/database';
+import { UserProfile } from '../../data/models/user-profile';
+import { GoalService } from '../../data/services/goal-service';
+import { ImageFileService } from '../../data/services/image-file-service';
+import { OnboardingService } from '../../data/services/onboarding-service';
+import { remoteSeams } from '../../data/services/remote-seams';
+import { DEFAULT_CURRENT_WEIGHT, UserProfileService } from '../../data/services/user-profile-service';
+import { UserSettingService } from '../../data/services/user-setting-service';
+import { defineProvider } from './container';
+import { Notifier } from './notifier';
+
+/** Birth date given to a profile made at login: 25 years of 365 days before now. */
+const DEFAULT_AGE_SECONDS = 788_400_000;
+
+export interface LoginUserInfo {
+  uuid?: string | null;
+  username?: string | null;
+  email?: string | null;
+  [key: string]: unknown;
+}
+
+/** The current user's profile, current goal and logged-in flag. */
+export class UserProvider extends Notifier<UserState> {
+  constructor() {
+    super(new UserState());
+  }
+
+  /**
+   * Reads the current user's profile, goal and logged-in flag. Another user's values replace the state as
+   * a whole; for the same user a profile that cannot be read keeps the loaded one. Errors are swallowed.
+   */
+  async loadUserBaseInfo(): Promise<void> {
+    try {
+      const uuid = await OnboardingService.getAnonymousUserUuid();
+      const profile = await UserProfileService.getUserProfile(uuid);
+      const goal = await GoalService.getUserGoal(uuid);
+      const isLoggedIn = await UserState.isUserLoggedIn();
+      const sameUser = this.state.userProfile?.uuid === uuid;
+      this.state = new UserState({
+        userProfile: profile ?? (sameUser ? this.state.userProfile : null),
+        currentGoal: goal,
+        isLoggedIn,
+      });
+    } catch {
+      // the state stays as it was
+    }
+  }
+
+  /** Stores the login and makes sure the user's profile exists. Failures reach the caller. */
+  async setLogined(token: string, userInfo: LoginUserInfo): Promise<void> {
+    await UserState.setUserToken(token);
+    await UserState.setUserLoggedIn(true);
+    let profile: UserProfile;
+    const loaded = this.state.userProfile;
+    if (!loaded) {
+      Log.info('本地无用户资料，创建新用户资料');
+      const now = new Date();
+      profile = new UserProfile({
+        uuid: textOr(userInfo.uuid, ''),
+        username: textOr(userInfo.username, '用户'),
+        email: textOr(userInfo.email, ''),
+        height: 170.0,
+        gender: '男',
+        currentWeight: DEFAULT_CURRENT_WEIGHT,
+        birthDate: new Date(now.getTime() - DEFAULT_AGE_SECONDS * 1000),
+        lastUpdated: now,
+      });
+      await UserProfileService.addUserProfile(profile);
+      await UserSettingService.initUserSetting(profile.uuid);
+      Log.info(`新用户资料创建完成: ${profile.uuid}`);
+    } else {
+      Log.info('更新现有用户资料');
+      profile = loaded.copyWith({
+        username: typeof userInfo.username === 'string' ? userInfo.username : undefined,
+        email: typeof userInfo.email === 'string' ? userInfo.email : undefined,
+      });
+      await UserProfileService.updateUserProfile(profile);
+    }
+    this.state = this.state.copyWith({ isLoggedIn: true, userProfile: profile });
+  }
+
+  /** Stores an edit of the profile and shows it once the store accepted it; false otherwise. */
+  async updateUserProfile(args: {
+    username: string;
+    email: string;
+    height: number;
+    birthDate: Date | null;
+    gender: string;
+  }): Promise<boolean> {
+    const loaded = this.state.userProfile;
+    if (!loaded) return false;
+    const edited = new UserProfile({
+      uuid: loaded.uuid,
+      username: args.username,
+      email: args.email,
+      height: args.height,
+      birthDate: args.birthDate,
+      gender: args.gender,
+      currentWeight: loaded.currentWeight,
+      lastUpdated: new Date(),
+    });
+    const ok = await UserProfileService.updateUserProfile(edited);
+    if (ok && this.state.userProfile?.uuid === loaded.uuid) this.state = this.state.copyWith({ userProfile: edited });
+    return ok;
+  }
+
+  /** Shows a new current weight on the loaded profile; nothing is stored. */
+  updateCurrentWeight(weight: number): void {
+    const p = this.state.userProfile;
+    if (!p) return;
+    this.state = this.state.copyWith({ userProfile: p.copyWith({ currentWeight: weight }) });
+  }
+
+  /** BMI of a weight with the loaded profile's height; fails without a profile or for values not above 0. */
+  getBMI(weight: number): number {
+    const p = this.state.userProfile;
+    if (!p) throw new Error('用户资料未加载，无法计算BMI');
+    return HealthCalculator.calculateBMI(weight, p.height);
+  }
+
+  /** Reads the current user's active goal into the state. Errors reach the caller. */
+  async loadUserGoal(): Promise<void> {
+    const uuid = await OnboardingService.getAnonymousUserUuid();
+    const goal = await GoalService.getUserGoal(uuid);
+    this.state = new UserState({ userProfile: this.state.userProfile, currentGoal: goal, isLoggedIn: this.state.isLoggedIn });
+  }
+
+  /** Deletes the account on the server, then every local trace of it. Never throws. */
+  async deleteAccount(): Promise<boolean> {
+    try {
+      if (!this.state.userProfile) {
+        Log.warning('用户资料为空，无法删除账户');
+        return false;
+      }
+      const answer = await remoteSeams.deleteAccount();
+      if (answer.success !== true) {
+        Log.error(`服务端删除账户失败: ${answer.message ?? '未知错误'}`);
+        return false;
+      }
+      await DatabaseHolder.get().clearAllData();
+      await ImageFileService.clearAllImages();
+      await UserState.clearAllData();
+      this.state = new UserState();
+      Log.info('用户账户删除完成');
+      return true;
+    } catch (e) {
+      ExceptionLogger.logException('删除账户失败', e, 'UserProvider', e instanceof Error ? e.stack : undefined);
+      return false;
+    }
+  }
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+export const userProvider = defineProvider('userProvider', () => new UserProvider());

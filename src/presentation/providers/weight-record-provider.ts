@@ -1,0 +1,217 @@
+import { SyncConstants } from '../../core/constants/sync-constants';
+import { Log } from '../../core/utils/logger';
+import { WeightRecordCache } from '../../core/state/weight-record-cache';
+import { Value, type WeightRecord } from '../../data/database';
+import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
+import { OnboardingService } from '../../data/services/onboarding-service';
+import { PhotoRecordService } from '../../data/services/photo-record-service';
+import { WeightRecordService } from '../../data/services/weight-record-service';
+import { defineProvider, type ProviderContainer } from './container';
+import { homeStaticsProvider, type HomeStatistics, zeroStatistics } from './home-statics-provider';
+import { Notifier } from './notifier';
+import { userProvider } from './user-provider';
+
+const REFERENCE_WEIGHT = 70.0;
+const DAY_MS = 86_400_000;
+
+function newestFirst(items: WeightRecordWithPhotos[]): WeightRecordWithPhotos[] {
+  return items.sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
+}
+
+/** The current user's weight records with their photos, newest first. */
+export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhotos[]> {
+  constructor(private readonly ref: ProviderContainer) {
+    super(Object.freeze([]));
+  }
+
+  private publish(items: WeightRecordWithPhotos[]): void {
+    this.state = Object.freeze(items);
+  }
+
+  /** The record with its BMI from the profile's height; the profile is loaded from the store when needed. */
+  private async withBmi(record: WeightRecord): Promise<WeightRecord> {
+    const user = this.ref.read(userProvider);
+    if (!user.state.userProfile) await user.loadUserBaseInfo();
+    return record.copyWith({ bmi: Value.of<number | null>(user.getBMI(record.weight)) });
+  }
+
+  /**
+   * Stores a new record, saves the photos waiting in the pending-record cache as its photo rows, and
+   * shows it. Throws when the record could not be stored (nothing is shown then).
+   */
+  async addRecord(record: WeightRecord): Promise<void> {
+    const withBmi = await this.withBmi(record);
+    const id = await WeightRecordService.addRecord(withBmi);
+    if (id === null) throw new Error('体重记录保存失败');
+    const stored = (await WeightRecordService.getRecordByUuid(withBmi.uuid)) ?? withBmi;
+    try {
+      const cached = await WeightRecordCache.getPhotos();
+      if (cached.length > 0) {
+        // The cache is emptied only once its photos are rows of the record.
+        if (await PhotoRecordService.savePhotosForRecord(stored.uuid, cached)) await WeightRecordCache.clear();
+        else Log.warning('Failed to save photos: 照片记录保存失败，暂存照片保留');
+      }
+    } catch (e) {
+      Log.warning(`Failed to save photos: ${String(e)}`);
+    }
+    const photos = await PhotoRecordService.getPhotosByRecordUuid(stored.uuid);
+    const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
+    this.publish(newestFirst([item, ...this.state.filter((i) => i.record.uuid !== stored.uuid)]));
+    await this.ref.read(homeStaticsProvider).refresh();
+    this.refreshCurrentWeight();
+  }
+
+  /**
+   * Stores an edit; the list shows it once the store has it (true). On a failure the list keeps the
+   * record as stored, and the result is false.
+   */
+  async update(record: WeightRecord): Promise<boolean> {
+    try {
+      const withBmi = await this.withBmi(record);
+      const userUuid = await OnboardingService.getAnonymousUserUuid();
+      const ok = await WeightRecordService.updateRecord(withBmi, userUuid);
+      if (!ok) return false;
+      const stored = (await WeightRecordService.getRecordByUuid(withBmi.uuid)) ?? withBmi;
+      this.replaceRecord(stored);
+      await this.ref.read(homeStaticsProvider).refresh();
+      this.refreshCurrentWeight();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private replaceRecord(record: WeightRecord, photos?: WeightRecordWithPhotos['photos']): void {
+    const items = this.state.map((i) =>
+      i.record.uuid === record.uuid ? new WeightRecordWithPhotos({ record, photos: photos ?? i.photos }) : i,
+    );
+    this.publish(newestFirst(items));
+  }
+
+  /**
+   * After a record's photos changed. With `markChanged` (the photo set was edited here) the record is
+   * stored as changed for the next sync; without it (a photo was downloaded by the sync) only the list
+   * item takes the record's current photo rows, and nothing is written. False when it is not listed.
+   */
+  async updateByRecordUuid(recordUuid: string, { markChanged = false }: { markChanged?: boolean } = {}): Promise<boolean> {
+    const item = this.state.find((i) => i.record.uuid === recordUuid);
+    if (!item) return false;
+    if (markChanged) {
+      return this.update(item.record.copyWith({ syncState: SyncConstants.getUpdatedSync(item.record.syncState) }));
+    }
+    await this.loadPhotosForRecord(recordUuid);
+    return true;
+  }
+
+  /**
+   * Deletes a record, then its photo files and rows (each row by its own state). True when the record was
+   * deleted or marked deleted; on a failure the list is read again from the store.
+   */
+  async deleteRecord(recordUuid: string): Promise<boolean> {
+    try {
+      const photos = await PhotoRecordService.getPhotosByRecordUuid(recordUuid);
+      if ((await WeightRecordService.deleteRecord(recordUuid)) === null) {
+        await this.load();
+        return false;
+      }
+      this.publish(this.state.filter((i) => i.record.uuid !== recordUuid));
+      for (const p of photos) {
+        try {
+          if (!(await PhotoRecordService.deletePhotoRecord(p.uuid))) throw new Error('照片记录未删除');
+        } catch (e) {
+          Log.warning(`删除图片记录失败: ${p.uuid}, 错误: ${String(e)}`);
+        }
+      }
+      await this.ref.read(homeStaticsProvider).refresh();
+      this.refreshCurrentWeight();
+      return true;
+    } catch (e) {
+      Log.warning(`删除体重记录失败: ${String(e)}`);
+      await this.load();
+      return false;
+    }
+  }
+
+  /** Reads the current user's live records with their photos; a failure leaves the list as it was. */
+  async load(): Promise<void> {
+    try {
+      const records = await WeightRecordService.getRecentRecords();
+      const items: WeightRecordWithPhotos[] = [];
+      for (const r of records) items.push(new WeightRecordWithPhotos({ record: r, photos: await PhotoRecordService.getPhotosByRecordUuid(r.uuid) }));
+      this.publish(items);
+    } catch {
+      // the list stays as it was
+    }
+  }
+
+  /** Gives a listed record its current photo rows. */
+  async loadPhotosForRecord(recordUuid: string): Promise<void> {
+    try {
+      if (!this.state.some((i) => i.record.uuid === recordUuid)) return;
+      const photos = await PhotoRecordService.getPhotosByRecordUuid(recordUuid);
+      // applied to the list as it is now, so changes published during the read survive
+      this.publish(this.state.map((i) => (i.record.uuid === recordUuid ? i.copyWithPhotos(photos) : i)));
+    } catch {
+      // failures are ignored
+    }
+  }
+
+  /** Marks a listed record "cloud_synced" in memory after its upload. */
+  updateRecordSyncState(recordUuid: string): void {
+    if (!this.state.some((i) => i.record.uuid === recordUuid)) return;
+    this.publish(
+      this.state.map((i) =>
+        i.record.uuid === recordUuid
+          ? new WeightRecordWithPhotos({ record: i.record.copyWith({ syncState: SyncConstants.cloudSynced }), photos: i.photos })
+          : i,
+      ),
+    );
+  }
+
+  refreshCurrentWeight(): void {
+    if (this.state.length > 0) this.ref.read(userProvider).updateCurrentWeight(this.state[0].record.weight);
+  }
+
+  /** The newest weight, 70.0 kg with no records. */
+  getBaseWeight(): number {
+    return this.state.length > 0 ? this.state[0].record.weight : 70.0;
+  }
+
+  /** The home statistics from the list in memory (newest first); all zero without records. */
+  calculateStatsFromMemory(): HomeStatistics {
+    const records = this.state.map((i) => i.record);
+    if (records.length === 0) return zeroStatistics();
+    const weights = records.map((r) => r.weight);
+    const current = weights[0];
+    const start = weights[weights.length - 1];
+    return {
+      currentWeight: current,
+      startWeight: start,
+      totalChange: current - start,
+      averageWeight: weights.reduce((s, w) => s + w, 0) / weights.length,
+      minWeight: weights.reduce((m, w) => (w < m ? w : m)),
+      maxWeight: weights.reduce((m, w) => (w > m ? w : m)),
+      lastChange: weights.length >= 2 ? weights[0] - weights[1] : 0.0,
+      weekChange: periodChange(records, 7),
+      monthChange: periodChange(records, 30),
+      targetGap: current - REFERENCE_WEIGHT,
+      targetWeight: REFERENCE_WEIGHT,
+    };
+  }
+}
+
+function periodChange(records: readonly WeightRecord[], days: number): number {
+  try {
+    const cutOff = Date.now() - days * DAY_MS;
+    const inside = records
+      .filter((r) => r.recordDateTime.getTime() >= cutOff)
+      .sort((a, b) => a.recordDateTime.getTime() - b.recordDateTime.getTime());
+    if (inside.length <= 1) return 0.0;
+    return inside[inside.length - 1].weight - inside[0].weight;
+  } catch (e) {
+    Log.warning(`从内存计算${days}天变化量失败: ${String(e)}`);
+    return 0.0;
+  }
+}
+
+export const weightRecordProvider = defineProvider('weightRecordProvider', (ref) => new WeightRecordProvider(ref));
