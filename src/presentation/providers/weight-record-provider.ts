@@ -72,7 +72,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
       const ok = await WeightRecordService.updateRecord(withBmi, userUuid);
       if (!ok) return false;
       const stored = (await WeightRecordService.getRecordByUuid(withBmi.uuid)) ?? withBmi;
-      this.replaceRecord(stored);
+      this.replaceRecord(stored, await PhotoRecordService.getPhotosByRecordUuid(stored.uuid));
       await this.ref.read(homeStaticsProvider).refresh();
       this.refreshCurrentWeight();
       return true;
