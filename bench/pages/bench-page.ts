@@ -1,12 +1,27 @@
+// Bench page: the app's database on the web platform set, driven by bench/run.ts.
+import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import type { Platform } from '../../src/platform';
+import { DatabaseHolder } from '../../src/data/database';
+import { WORKLOADS, timeOp } from '../workloads';
 
 declare global {
   interface Window {
-    benchPlatform: Platform;
+    bench: {
+      setup(workload: string): Promise<void>;
+      time(workload: string, op: string): Promise<{ ms: number; count: number }>;
+    };
     benchReady: boolean;
   }
 }
 
-window.benchPlatform = createWebPlatform();
+installPlatform(createWebPlatform());
+
+window.bench = {
+  setup: async (workload) => {
+    const db = DatabaseHolder.get();
+    await db.clearAllData();
+    await WORKLOADS[workload].setup(db);
+  },
+  time: (workload, op) => timeOp(DatabaseHolder.get(), workload, op),
+};
 window.benchReady = true;

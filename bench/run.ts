@@ -1,0 +1,104 @@
+// `npm run bench`: each workload of bench/workloads.ts measured side by side, in one run, on the wasm
+// build in Chromium (the app's web platform, through its Worker) and on better-sqlite3 in Node.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildPages } from '../e2e/build-pages';
+import { launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/harness';
+import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { DatabaseHolder } from '../src/data/database';
+import { WORKLOADS, timeOp } from './workloads';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
+const WARMUPS = 2;
+const PAGES_OUT = join(ROOT, '.tmp', 'bench-pages');
+
+interface Figure {
+  op: string;
+  web: number[];
+  node: number[];
+  count: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
+
+function table(head: string[], rows: string[][]): string {
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => '  ' + r.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('   ');
+  return [line(head), '  ' + w.map((n) => '-'.repeat(n)).join('   '), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  process.stdout.write('building the bench page… ');
+  await buildPages(join(ROOT, 'bench', 'pages'), PAGES_OUT);
+  console.log('done');
+
+  const docs = mkdtempSync(join(tmpdir(), 'corvanelle-bench-'));
+  installPlatform(createNodePlatform(docs));
+  const nodeDb = DatabaseHolder.get();
+
+  const server = await startStaticServer(PAGES_OUT);
+  const browser = await launchBrowser();
+  try {
+    const { page, errors } = await openPhonePage(browser, `${server.url}/bench.html`);
+    await page.waitForFunction(() => window.benchReady === true);
+    const sqliteWeb = await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent);
+
+    console.log(`\nBenchmarks: median of ${RUNS} runs after ${WARMUPS} warm-ups, in milliseconds.`);
+    console.log(`wasm: @sqlite.org/sqlite-wasm on OPFS (opfs-sahpool) in a Worker, ${sqliteWeb}; node: better-sqlite3, Node ${process.version}`);
+    console.log('The wasm figures include the hand-over from the Worker to the page.');
+
+    for (const [key, workload] of Object.entries(WORKLOADS)) {
+      await Promise.all([
+        page.evaluate((k) => window.bench.setup(k), key),
+        nodeDb.clearAllData().then(() => workload.setup(nodeDb)),
+      ]);
+      const figures: Figure[] = [];
+      for (const op of Object.keys(workload.ops)) {
+        const f: Figure = { op, web: [], node: [], count: -1 };
+        for (let i = 0; i < WARMUPS + RUNS; i++) {
+          // Alternate the two sides so that drift of the machine hits both alike.
+          const web = await page.evaluate(([k, o]) => window.bench.time(k, o), [key, op] as const);
+          const node = await timeOp(nodeDb, key, op);
+          if (web.count !== node.count) throw new Error(`${op}: wasm gave ${web.count} rows, node ${node.count}`);
+          f.count = node.count;
+          if (i >= WARMUPS) {
+            f.web.push(web.ms);
+            f.node.push(node.ms);
+          }
+        }
+        figures.push(f);
+      }
+      console.log(`\n${workload.title}`);
+      const rows = figures.map((f) => {
+        const ratio = median(f.web) / median(f.node);
+        const target = workload.target?.op === f.op ? workload.target.ratio : null;
+        return [
+          f.op,
+          String(f.count),
+          ms(median(f.web)),
+          ms(Math.min(...f.web)),
+          ms(median(f.node)),
+          ms(Math.min(...f.node)),
+          ratio.toFixed(2),
+          target === null ? '' : `≤ ${target}: ${ratio <= target ? 'met' : 'MISSED'}`,
+        ];
+      });
+      console.log(table(['operation', 'count', 'wasm', 'wasm min', 'node', 'node min', 'ratio', 'target'], rows));
+    }
+    if (errors.length) console.log(`\npage errors:\n  ${errors.join('\n  ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await DatabaseHolder.resetForTests();
+    rmSync(docs, { recursive: true, force: true });
+  }
+}
+
+await main();
