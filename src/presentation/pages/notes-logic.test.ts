@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeightRecord } from '../../data/database/rows';
-import { buildNotesUpdate, hasNoteChanges, kilogramText, noteOf, noteToStore, recordsWithNotes } from './notes-logic';
+import { buildNotesUpdate, hasNoteChanges, kilogramText, noteOf, noteToStore, recordsWithNotes, saveNotes } from './notes-logic';
 
 function record(over: Partial<ConstructorParameters<typeof WeightRecord>[0]> = {}): WeightRecord {
   return new WeightRecord({
@@ -77,5 +77,36 @@ describe('recordsWithNotes', () => {
   it('shows kilograms with 2 decimals', () => {
     expect(kilogramText(65.256)).toBe('65.26 kg');
     expect(kilogramText(70)).toBe('70.00 kg');
+  });
+});
+
+describe('saveNotes', () => {
+  const deps = (update: (r: WeightRecord) => Promise<boolean>) => ({ currentUserUuid: async () => 'user_now', update });
+
+  it('from the record sheet hands the trimmed text back and writes nothing', async () => {
+    let calls = 0;
+    const d = deps(async () => (++calls, true));
+    expect(await saveNotes(record(), '  新的  ', true, d)).toEqual({ kind: 'handedBack', text: '新的' });
+    expect(await saveNotes(record(), '   ', true, d)).toEqual({ kind: 'handedBack', text: '' });
+    expect(calls).toBe(0);
+  });
+
+  it('reports stored only when the store took the note', async () => {
+    const seen: WeightRecord[] = [];
+    const ok = await saveNotes(record(), ' 饭后 ', false, deps(async (r) => (seen.push(r), true)));
+    expect(ok).toEqual({ kind: 'stored' });
+    expect(seen[0]).toMatchObject({ notes: '饭后', userUuid: 'user_now', syncState: 'cloud_update' });
+  });
+
+  it.each([
+    ['refuses', async () => false],
+    ['throws', async (): Promise<boolean> => { throw new Error('disk'); }],
+  ])('reports a failure when the store %s', async (_label, update) => {
+    expect(await saveNotes(record(), 'x', false, deps(update))).toEqual({ kind: 'failed' });
+  });
+
+  it('a failing current-user read is a failure, not a crash', async () => {
+    const d = { currentUserUuid: async () => { throw new Error('prefs'); }, update: async () => true };
+    expect(await saveNotes(record(), 'x', false, d)).toEqual({ kind: 'failed' });
   });
 });

@@ -50,3 +50,34 @@ export function recordsWithNotes<T extends { record: WeightRecord }>(items: read
 export function kilogramText(weight: number): string {
   return `${weight.toFixed(2)} kg`;
 }
+
+export type NotesSaveOutcome =
+  /** Opened from the record sheet: the trimmed text goes back to the sheet, nothing is written. */
+  | { kind: 'handedBack'; text: string }
+  /** The store took the note. */
+  | { kind: 'stored' }
+  /** The store refused the note or the save threw; the editor stays open with the text. */
+  | { kind: 'failed' };
+
+export interface NotesSaveDeps {
+  currentUserUuid: () => Promise<string>;
+  /** The record provider's update: true when the store replaced the row. */
+  update: (record: WeightRecord) => Promise<boolean>;
+  now?: () => Date;
+}
+
+/** The editor's save, apart from toasts and navigation. */
+export async function saveNotes(
+  record: WeightRecord,
+  text: string,
+  isFromBottomSheet: boolean,
+  deps: NotesSaveDeps,
+): Promise<NotesSaveOutcome> {
+  if (isFromBottomSheet) return { kind: 'handedBack', text: text.trim() };
+  try {
+    const updated = buildNotesUpdate(record, text, await deps.currentUserUuid(), (deps.now ?? (() => new Date()))());
+    return (await deps.update(updated)) ? { kind: 'stored' } : { kind: 'failed' };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
