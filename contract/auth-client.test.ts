@@ -68,3 +68,26 @@ describe('account calls against the backend', () => {
     expect(await UserState.isUserLoggedIn()).toBe(false);
   });
 });
+
+describe('connected seams', () => {
+  it('a refused token reaches the loaded user state', async () => {
+    const { connectBackend } = await import('../src/data/services/backend-connection');
+    const { container } = await import('../src/presentation/providers/container');
+    const { userProvider } = await import('../src/presentation/providers/user-provider');
+    connectBackend();
+    await UserState.setUserToken('expired');
+    await UserState.setUserLoggedIn(true);
+    const provider = container().read(userProvider);
+    await provider.loadUserBaseInfo();
+    expect(provider.state.isLoggedIn).toBe(true);
+    await AuthService.changePassword('secret-1', 'secret-22', 'secret-22');
+    expect(provider.state.isLoggedIn).toBe(false);
+  });
+
+  it('account deletion goes to the server', async () => {
+    const { remoteSeams } = await import('../src/data/services/remote-seams');
+    await UserState.setUserToken('');
+    const res = await remoteSeams.deleteAccount();
+    expect(res.success).toBe(false);
+  });
+});

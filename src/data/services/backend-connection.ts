@@ -1,0 +1,17 @@
+import { container } from '../../presentation/providers/container';
+import { userProvider } from '../../presentation/providers/user-provider';
+import { AuthService } from './auth-service';
+import { HttpInterceptors } from './http-interceptors';
+import { setRemoteSeams } from './remote-seams';
+
+/** Connects the local layers to the backend client; the app's start-up calls this once. */
+export function connectBackend(): void {
+  setRemoteSeams({
+    async deleteAccount() {
+      const res = await AuthService.deleteAccount();
+      return { success: res.success === true, message: typeof res.message === 'string' ? res.message : undefined };
+    },
+  });
+  // The server refused the stored token: the loaded user state must show the logout too.
+  HttpInterceptors.setUnauthorizedListener(() => container().read(userProvider).loadUserBaseInfo());
+}
