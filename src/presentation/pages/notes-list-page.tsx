@@ -1,0 +1,137 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, documentTextOutline, homeOutline, refresh, scaleOutline, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../app/app-navigation';
+import type { WeightRecord } from '../../data/database/rows';
+import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
+import { useNotifier } from '../providers/container';
+import { weightRecordProvider } from '../providers/weight-record-provider';
+import { formatRecordDateTime } from '../widgets/record-date-text';
+import { kilogramText, recordsWithNotes } from './notes-logic';
+import './notes-pages.css';
+
+/** The current user's records that carry a note, newest first, as the record list holds them. */
+export function NotesListPage() {
+  const nav = useAppNavigation();
+  const provider = useNotifier(weightRecordProvider);
+  const [records, setRecords] = useState<readonly WeightRecordWithPhotos[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _loadRecordsWithNotes = useCallback(() => {
+    try {
+      // Read, not watched: the list changes only when it is loaded again.
+      setRecords(recordsWithNotes(provider.state));
+    } finally {
+      setIsLoading(false);
+    }
+  }, [provider]);
+
+  useEffect(() => {
+    // The first load runs once the page is on screen, as a task of its own.
+    const t = setTimeout(_loadRecordsWithNotes, 0);
+    return () => clearTimeout(t);
+  }, [_loadRecordsWithNotes]);
+
+  const _openNotesEdit = async (record: WeightRecord) => {
+    const result = await nav.push('/notes-edit', { record, isFromBottomSheet: false });
+    if (result !== undefined && result !== null && mounted.current) _loadRecordsWithNotes();
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    _loadRecordsWithNotes();
+    void e.detail.complete();
+  };
+
+  const _buildNotesList = (
+    <div className="notes-list">
+      {records.map(({ record }) => (
+        <IonCard key={record.uuid} button className="notes-card" onClick={() => void _openNotesEdit(record)}>
+          <IonCardContent>
+            <div className="notes-card-text">{record.notes}</div>
+            <div className="notes-card-meta">
+              <span className="notes-card-meta-item">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                {formatRecordDateTime(record.recordDateTime)}
+              </span>
+              <span className="notes-card-meta-item">
+                <IonIcon icon={scaleOutline} aria-hidden="true" />
+                {kilogramText(record.weight)}
+              </span>
+            </div>
+          </IonCardContent>
+        </IonCard>
+      ))}
+    </div>
+  );
+
+  const _buildEmptyState = (
+    <div className="notes-empty">
+      <IonIcon className="notes-empty-icon" icon={documentTextOutline} aria-hidden="true" />
+      <div className="notes-empty-title">暂无备注记录</div>
+      <div className="notes-empty-text">{'备注功能需要在添加体重记录时使用\n\n请前往首页添加体重记录，在记录过程中可以添加备注信息'}</div>
+      <IonButton fill="outline" onClick={() => nav.pop()}>
+        <IonIcon slot="start" icon={homeOutline} />
+        返回首页
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <IonPage className="notes-list-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>备注列表</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="刷新" onClick={_loadRecordsWithNotes}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {isLoading ? (
+          <div className="notes-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <>
+            {records.length > 0 && (
+              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
+            {records.length > 0 ? _buildNotesList : _buildEmptyState}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
