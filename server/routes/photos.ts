@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { accountOf, fail, requireAccount } from '../http';
@@ -197,6 +197,6 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       .header('Content-Length', String(size))
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff');
-    return reply.send(createReadStream(ctx.objects.pathOf(key)));
+    return reply.send(await readFile(ctx.objects.pathOf(key)));
   });
 }
