@@ -107,6 +107,15 @@ describe('writeFirstRunData', () => {
     expect(await prefs()).toEqual({ uuid: null, completed: null });
   });
 
+  it('a second call while the first runs (a double tap) shares it and writes one user', async () => {
+    const [a, b] = await Promise.all([writeFirstRunData(data), writeFirstRunData(data)]);
+    expect(a).toBe(b);
+    expect(await counts()).toEqual({ users: 1, settings: 1, goals: 1, records: 1 });
+    // a later call is a run of its own, and still adds no second user
+    expect(await writeFirstRunData(data)).toBe(a);
+    expect(await counts()).toEqual({ users: 1, settings: 1, goals: 1, records: 1 });
+  });
+
   it('a key naming no stored user does not stop a new one', async () => {
     await platform().preferences.setString('anonymous_user_uuid', 'user_gone');
     const u = await writeFirstRunData(data);

@@ -48,9 +48,17 @@ export async function hasStoredConsent(): Promise<boolean> {
  * A retry after a failure creates no second user: when the user named by an earlier attempt, or by the
  * current-user key, is already stored, its rows are kept and only the preferences are written again.
  * Returns the user's uuid; throws when anything fails, and `PrivacyConsentMissingError` before writing
- * anything when consent is not stored.
+ * anything when consent is not stored. A call made while another runs shares that run.
  */
-export async function writeFirstRunData(data: FirstRunData): Promise<string> {
+export function writeFirstRunData(data: FirstRunData): Promise<string> {
+  return (inFlight ??= write(data).finally(() => {
+    inFlight = null;
+  }));
+}
+
+let inFlight: Promise<string> | null = null;
+
+async function write(data: FirstRunData): Promise<string> {
   if (!(await hasStoredConsent())) throw new PrivacyConsentMissingError();
   const db = DatabaseHolder.get();
   let userUuid: string;
