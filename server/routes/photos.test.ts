@@ -13,8 +13,15 @@ afterEach(async () => {
   await s.app.close();
 });
 
+/** What a handshake answers; its members are read as the app reads them. */
+interface Answer {
+  success: boolean;
+  message?: string;
+  data: Record<string, string>;
+}
+
 /** A call over real HTTP, so that presigned URLs name the port the server listens on. */
-async function api(url: string, body: unknown, token?: string): Promise<{ statusCode: number; json(): any }> {
+async function api(url: string, body: unknown, token?: string): Promise<{ statusCode: number; json(): Answer }> {
   const res = await fetch(origin + url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
