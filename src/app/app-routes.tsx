@@ -1,0 +1,188 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Navigate, Route, Routes, useLocation, useSearchParams } from 'react-router-dom';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { OnboardingService } from '../data/services/onboarding-service';
+import { Log } from '../core/utils/logger';
+import { useTranslations } from '../l10n/translation-provider';
+import { HomePage } from '../presentation/pages/home-page';
+import { PlaceholderPage } from '../presentation/pages/placeholder-page';
+import { NavigationResults, useAppNavigation, useRouteExtra } from './app-navigation';
+import { optionalParam, parseBaseWeight, readNotesEditExtra } from './route-params';
+import { newestWeight } from './newest-weight';
+
+/** A page module loaded on first use; a blank page holds its place meanwhile. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<IonPage />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+function placeholder<P extends object = object>(title: string): ComponentType<P> {
+  return function Placeholder() {
+    return <PlaceholderPage title={title} />;
+  };
+}
+
+const OnboardingPage = placeholder('欢迎');
+const WeightRecordPage = placeholder('体重记录');
+const NotesListPage = placeholder('备注列表');
+const NotesEditPage = lazyPage<{ record: unknown; isFromBottomSheet: boolean }>(async () => placeholder<{ record: unknown; isFromBottomSheet: boolean }>('编辑备注'));
+const GoalListPage = placeholder('目标设置');
+const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
+const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
+const PhotoGalleryPage = placeholder('图库');
+const SettingsPage = placeholder('应用设置');
+const ProfilePage = placeholder('个人信息');
+const AccountManagementPage = placeholder('账户管理');
+const LoginPage = lazyPage<{ source: string | null }>(async () => placeholder<{ source: string | null }>('登录'));
+const RegisterPage = placeholder('注册');
+const ThemePage = placeholder('主题');
+const UnitPage = placeholder('单位设置');
+const AboutPage = placeholder('关于');
+const PrivacyPolicyPage = placeholder('隐私政策');
+const UserAgreementPage = placeholder('用户协议');
+const DisclaimerPage = placeholder('免责声明');
+const LogViewerPage = placeholder('日志');
+const DailyStatsPage = placeholder('每日统计');
+
+// Set when the home path is first requested in this process, before the flag is read, so only that
+// one visit is ever sent to the first-run screens.
+let _onboardingChecked = false;
+
+/** For tests: a fresh process. */
+export function resetOnboardingCheck(): void {
+  _onboardingChecked = false;
+}
+
+type HomeDecision = 'home' | 'onboarding' | 'pending';
+
+function HomeRoute() {
+  const [decision, setDecision] = useState<HomeDecision>(() => (_onboardingChecked ? 'home' : 'pending'));
+  useEffect(() => {
+    if (decision !== 'pending') return;
+    let live = true;
+    _onboardingChecked = true;
+    OnboardingService.isOnboardingCompleted().then(
+      (done) => live && setDecision(done ? 'home' : 'onboarding'),
+      (e: unknown) => {
+        Log.error('读取引导完成状态失败', e);
+        if (live) setDecision('home');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [decision]);
+  if (decision === 'onboarding') return <Navigate to="/onboarding" replace />;
+  if (decision === 'pending') return <IonPage />;
+  return <HomePage />;
+}
+
+function GoalEditRoute() {
+  const [params] = useSearchParams();
+  return (
+    <GoalEditPage
+      goalId={optionalParam(params, 'goalId')}
+      baseWeight={parseBaseWeight(params.get('baseWeight'), newestWeight())}
+    />
+  );
+}
+
+function BodyPhotoRoute() {
+  const [params] = useSearchParams();
+  const recordUuid = optionalParam(params, 'recordUuid');
+  return recordUuid === null ? <BodyPhotoPage /> : <BodyPhotoPage recordUuid={recordUuid} />;
+}
+
+function LoginRoute() {
+  const [params] = useSearchParams();
+  return <LoginPage source={params.get('source')} />;
+}
+
+function NotesEditRoute() {
+  const extra = readNotesEditExtra(useRouteExtra());
+  // Nothing opens the editor without a record; a bare visit (typed address) shows the error page.
+  if (!extra) return <NotFoundPage />;
+  return <NotesEditPage record={extra.record} isFromBottomSheet={extra.isFromBottomSheet} />;
+}
+
+export function NotFoundPage() {
+  const t = useTranslations();
+  const location = useLocation();
+  const nav = useAppNavigation();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.common.error}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="not-found-body">
+          <IonIcon icon={alertCircleOutline} color="danger" className="not-found-icon" />
+          <h2>{t.common.error}</h2>
+          <p>{`Page not found: ${location.pathname}${location.search}`}</p>
+          <IonButton onClick={() => nav.go('/')}>{t.common.back}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Every screen by path; the order is the order of registration. */
+export const routeTable: readonly { path: string; name: string; element: ReactElement }[] = [
+  { path: '/onboarding', name: 'onboarding', element: <OnboardingPage /> },
+  { path: '/', name: 'home', element: <HomeRoute /> },
+  { path: '/weight-record', name: 'weightRecord', element: <WeightRecordPage /> },
+  { path: '/goal-list', name: 'goalList', element: <GoalListPage /> },
+  { path: '/goal-edit', name: 'goalEdit', element: <GoalEditRoute /> },
+  { path: '/body-photo', name: 'bodyPhoto', element: <BodyPhotoRoute /> },
+  { path: '/photo-gallery', name: 'photoGallery', element: <PhotoGalleryPage /> },
+  { path: '/settings', name: 'settings', element: <SettingsPage /> },
+  { path: '/profile', name: 'profile', element: <ProfilePage /> },
+  { path: '/account-management', name: 'accountManagement', element: <AccountManagementPage /> },
+  { path: '/login', name: 'login', element: <LoginRoute /> },
+  { path: '/register', name: 'register', element: <RegisterPage /> },
+  { path: '/theme', name: 'theme', element: <ThemePage /> },
+  { path: '/unit', name: 'unit', element: <UnitPage /> },
+  { path: '/about', name: 'about', element: <AboutPage /> },
+  { path: '/privacy-policy', name: 'privacyPolicy', element: <PrivacyPolicyPage /> },
+  { path: '/user-agreement', name: 'userAgreement', element: <UserAgreementPage /> },
+  { path: '/disclaimer', name: 'disclaimer', element: <DisclaimerPage /> },
+  { path: '/log-viewer', name: 'logViewer', element: <LogViewerPage /> },
+  { path: '/daily-stats', name: 'dailyStats', element: <DailyStatsPage /> },
+  { path: '/notes-edit', name: 'notesEdit', element: <NotesEditRoute /> },
+  { path: '/notes-list', name: 'notesList', element: <NotesListPage /> },
+];
+
+/** The one router outlet of the app. */
+export function AppRoutes() {
+  return (
+    <>
+      <NavigationResults />
+      <IonRouterOutlet>
+        <Routes>
+          {routeTable.map((r) => (
+            <Route key={r.name} path={r.path} element={r.element} />
+          ))}
+          <Route path="*" element={<NotFoundPage />} />
+        </Routes>
+      </IonRouterOutlet>
+    </>
+  );
+}

@@ -1,0 +1,17 @@
+import { installPlatform, platformInstalled } from './platform';
+import { createWebPlatform } from './platform/web';
+import { AppLogger, Log } from './core/utils/logger';
+import { container, type ProviderContainer } from './presentation/providers/container';
+
+/**
+ * Runs before any screen exists: the browser's platform set, then the logger (log folder, clean-up of
+ * old files, listener). Returns the process-wide state container; no provider is created here.
+ */
+export async function preInit(): Promise<ProviderContainer> {
+  if (!platformInstalled()) installPlatform(createWebPlatform());
+  await AppLogger.instance.initialize();
+  Log.info('应用初始化开始');
+  Log.debug('调试信息：日志系统已初始化');
+  Log.warning('警告信息：这是测试警告');
+  return container();
+}

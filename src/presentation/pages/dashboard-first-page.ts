@@ -1,0 +1,44 @@
+import { DatabaseHolder } from '../../data/database';
+import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
+import { OnboardingService } from '../../data/services/onboarding-service';
+import { PhotoRecordService } from '../../data/services/photo-record-service';
+
+/** Rows shown before the full record list has been read: about two screens. */
+export const FIRST_PAGE_SIZE = 30;
+
+/**
+ * The current user's newest records with their photos, read in one short query, so the dashboard has
+ * rows to show while the record provider reads the whole list.
+ */
+export async function readFirstPage(limit = FIRST_PAGE_SIZE): Promise<WeightRecordWithPhotos[]> {
+  const userUuid = await OnboardingService.getAnonymousUserUuid();
+  const records = await DatabaseHolder.get().getWeightRecordsByUserUuid(userUuid, limit);
+  const photos = await Promise.all(records.map((r) => PhotoRecordService.getPhotosByRecordUuid(r.uuid)));
+  return records.map((record, i) => new WeightRecordWithPhotos({ record, photos: photos[i] }));
+}
+
+/** Newest first by record time; a copy. */
+export function sortNewestFirst(items: readonly WeightRecordWithPhotos[]): WeightRecordWithPhotos[] {
+  return [...items].sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
+}
+
+/** The full list when it is there; until then the first page with every change the provider made since. */
+export function rowsToShow(
+  providerList: readonly WeightRecordWithPhotos[],
+  firstPage: readonly WeightRecordWithPhotos[] | null,
+  fullListLoaded: boolean,
+): readonly WeightRecordWithPhotos[] {
+  if (fullListLoaded || firstPage === null || firstPage.length === 0) return sortIfNeeded(providerList);
+  if (providerList.length === 0) return firstPage;
+  const seen = new Set(providerList.map((i) => i.record.uuid));
+  return sortNewestFirst([...providerList, ...firstPage.filter((i) => !seen.has(i.record.uuid))]);
+}
+
+function sortIfNeeded(list: readonly WeightRecordWithPhotos[]): readonly WeightRecordWithPhotos[] {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i - 1].record.recordDateTime.getTime() < list[i].record.recordDateTime.getTime()) {
+      return sortNewestFirst(list);
+    }
+  }
+  return list;
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonMenu, IonPage } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { Log } from '../../core/utils/logger';
+import { remoteSeams } from '../../data/services/remote-seams';
+import { useLifecycleLog } from '../../app/app-lifecycle';
+import { AppDrawer } from '../widgets/side-panel';
+import { MainPage } from './main-page';
+import { StatisticsPanel } from './statistics-panel-slot';
+import './home-page.css';
+
+export type DrawerSide = 'start' | 'end';
+
+/** What the pages inside the home screen's drawer container may do with it. */
+export interface DrawerKey {
+  /** Closes the open panel, or opens the given side when none is open. */
+  toggle(side: DrawerSide): Promise<void>;
+  /** Closes whichever panel is open. */
+  close(): Promise<void>;
+}
+
+const MENU_ID: Readonly<Record<DrawerSide, string>> = { start: 'home-start', end: 'home-end' };
+const CONTENT_ID = 'home-main';
+
+const LIFECYCLE_LINES = {
+  detached: 'HomePage: 首页被系统回收',
+  resumed: 'HomePage: 首页从后台恢复',
+  inactive: 'HomePage: 首页变为非活跃状态',
+  hidden: 'HomePage: 首页被隐藏',
+  paused: 'HomePage: 首页进入后台',
+} as const;
+
+function startLaunchReport(): void {
+  Log.info('HomePage: 初始化启动跟踪器');
+  void (async () => {
+    try {
+      await remoteSeams.initializeLaunchTracker();
+    } catch (e) {
+      Log.error(`HomePage: 初始化启动跟踪器失败 - ${String(e)}`);
+    }
+  })();
+}
+
+/** The home screen: the dashboard between the side panel (start) and the statistics panel (end). */
+export function HomePage() {
+  // Only the panel of the current side is built; the other is dropped when the side changes.
+  const [side, setSide] = useState<DrawerSide>('start');
+  const [open, setOpen] = useState(false);
+
+  useState(() => {
+    Log.info('HomePage: 首页初始化开始');
+    Log.debug('HomePage: 设置状态栏样式');
+    startLaunchReport();
+    return true;
+  });
+  useEffect(() => () => Log.info('HomePage: 首页销毁'), []);
+  useLifecycleLog(LIFECYCLE_LINES);
+
+  const drawerKey = useMemo<DrawerKey>(
+    () => ({
+      async toggle(s) {
+        const current = await menuController.getOpen();
+        if (current) {
+          setSide(s);
+          await menuController.close();
+          return;
+        }
+        setSide(s);
+        await menuController.open(MENU_ID[s]);
+      },
+      async close() {
+        await menuController.close();
+      },
+    }),
+    [],
+  );
+
+  const reportOpen = useCallback((flag: boolean) => {
+    setOpen(flag);
+    Log.debug(`Drawer callback: ${flag}`);
+  }, []);
+
+  return (
+    <IonPage className="home-page">
+      <IonMenu
+        menuId={MENU_ID.start}
+        contentId={CONTENT_ID}
+        side="start"
+        type="push"
+        className="home-drawer home-drawer-start"
+        onIonWillOpen={() => setSide('start')}
+        onIonDidOpen={() => reportOpen(true)}
+        onIonDidClose={() => reportOpen(false)}
+      >
+        {side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : null}
+      </IonMenu>
+      <IonMenu
+        menuId={MENU_ID.end}
+        contentId={CONTENT_ID}
+        side="end"
+        type="push"
+        className="home-drawer home-drawer-end"
+        onIonWillOpen={() => setSide('end')}
+        onIonDidOpen={() => reportOpen(true)}
+        onIonDidClose={() => reportOpen(false)}
+      >
+        {side === 'end' ? <StatisticsPanel drawerKey={drawerKey} /> : null}
+      </IonMenu>
+      <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
+        <MainPage drawerKey={drawerKey} />
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,453 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  add,
+  analytics,
+  calendarClearOutline,
+  calendarOutline,
+  close,
+  cloudUploadOutline,
+  menu,
+  refresh,
+  remove,
+  scaleOutline,
+  trendingDown,
+  trendingUp,
+} from 'ionicons/icons';
+import { GoalConstants } from '../../core/constants/goal-constants';
+import { UserState } from '../../core/state/user-state';
+import { ExceptionLogger, Log } from '../../core/utils/logger';
+import type { WeightRecord } from '../../data/database/rows';
+import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
+import { remoteSeams } from '../../data/services/remote-seams';
+import { useAppNavigation } from '../../app/app-navigation';
+import { useLifecycleLog } from '../../app/app-lifecycle';
+import { useTranslations } from '../../l10n/translation-provider';
+import { container, useWatch } from '../providers/container';
+import { homeStaticsProvider } from '../providers/home-statics-provider';
+import { UnitUtils, unitProvider } from '../providers/unit-provider';
+import { userProvider } from '../providers/user-provider';
+import { weightRecordProvider } from '../providers/weight-record-provider';
+import type { DrawerKey } from './home-page';
+import { readFirstPage, rowsToShow } from './dashboard-first-page';
+import {
+  changeCards,
+  changeLook,
+  formatTargetDate,
+  goalProgress,
+  goalTone,
+  remainingDaysChip,
+  toneColor,
+  unitWord,
+  type Trend,
+} from './main-page-figures';
+import { RecordRow } from './main-page-row';
+import { RecordSheetHost, type SheetRequest } from './main-page-sheet';
+import './main-page.css';
+
+const LIFECYCLE_LINES = {
+  detached: 'MainPage: 主页面被系统回收',
+  resumed: 'MainPage: 主页面从后台恢复',
+  inactive: 'MainPage: 主页面变为非活跃状态',
+  hidden: 'MainPage: 主页面被隐藏',
+  paused: 'MainPage: 主页面进入后台',
+} as const;
+
+const UPDATE_CHECK_DELAY_MS = 2000;
+
+const trendIcon: Readonly<Record<Trend, string>> = { up: trendingUp, down: trendingDown, flat: remove };
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** The dashboard in the middle of the home screen. */
+export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
+  const t = useTranslations();
+  const nav = useAppNavigation();
+  const user = useWatch(userProvider);
+  const records = useWatch(weightRecordProvider);
+  const stats = useWatch(homeStaticsProvider);
+  const { weightUnit } = useWatch(unitProvider);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [showLoginReminder, setShowLoginReminder] = useState(true);
+  const [firstPage, setFirstPage] = useState<WeightRecordWithPhotos[] | null>(null);
+  const [fullListLoaded, setFullListLoaded] = useState(false);
+  const [sheet, setSheet] = useState<SheetRequest | null>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+
+  useState(() => {
+    Log.info('MainPage: 主页面初始化开始');
+    return true;
+  });
+  useLifecycleLog(LIFECYCLE_LINES);
+
+  const fullLoadRun = useRef<Promise<void> | null>(null);
+
+  /** Reads the whole list into the provider behind the first page; one run at a time. */
+  const loadFullList = useCallback((): Promise<void> => {
+    if (fullLoadRun.current) return fullLoadRun.current;
+    const run = (async () => {
+      try {
+        await container().read(weightRecordProvider).load();
+      } finally {
+        fullLoadRun.current = null;
+        if (mounted.current) setFullListLoaded(true);
+      }
+    })();
+    fullLoadRun.current = run;
+    return run;
+  }, []);
+
+  const _loadData = useCallback(async (): Promise<void> => {
+    Log.info('MainPage: 开始加载数据');
+    setIsLoading(true);
+    try {
+      const ref = container();
+      Log.debug('MainPage: 加载用户资料信息');
+      await ref.read(userProvider).loadUserBaseInfo();
+      Log.debug('MainPage: 加载体重记录信息');
+      if (ref.read(weightRecordProvider).state.length === 0) {
+        // A short first read puts rows on screen while the provider reads every record.
+        const page = await readFirstPage();
+        if (mounted.current) setFirstPage(page);
+        void loadFullList().catch((e: unknown) => {
+          ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
+        });
+      } else {
+        await loadFullList();
+      }
+      Log.debug('MainPage: 刷新统计信息');
+      await ref.read(homeStaticsProvider).refresh();
+      Log.info('MainPage: 数据加载完成');
+    } catch (e) {
+      ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
+      Log.error(`MainPage: 数据加载失败 - ${String(e)}`);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }, [loadFullList]);
+
+  const _refreshData = useCallback(async (): Promise<void> => {
+    Log.info('MainPage: 开始刷新数据');
+    try {
+      await remoteSeams.performQuickSync();
+      Log.info('MainPage: 数据同步完成');
+    } catch (e) {
+      ExceptionLogger.logException('同步失败', e, 'MainPage', stackOf(e));
+      Log.error(`MainPage: 数据同步失败 - ${String(e)}`);
+    }
+    Log.debug('MainPage: 重新加载本地数据');
+    await _loadData();
+  }, [_loadData]);
+
+  const _checkLoginReminder = useCallback(async (): Promise<void> => {
+    Log.debug('MainPage: 检查登录提醒状态');
+    if (await UserState.isUserLoggedIn()) {
+      Log.debug('MainPage: 用户已登录，隐藏登录提醒');
+      if (mounted.current) setShowLoginReminder(false);
+      return;
+    }
+    const show = await UserState.shouldShowLoginReminder();
+    Log.debug(`MainPage: 用户未登录，登录提醒状态: ${show}`);
+    if (mounted.current) setShowLoginReminder(show);
+  }, []);
+
+  const _dismissLoginReminder = useCallback(async (): Promise<void> => {
+    Log.debug('MainPage: 用户关闭登录提醒');
+    try {
+      await UserState.setShowLoginReminder();
+    } catch (e) {
+      ExceptionLogger.logException('保存登录提醒设置失败', e, 'MainPage', stackOf(e));
+    }
+    if (mounted.current) setShowLoginReminder(false);
+  }, []);
+
+  const _performStartupSync = useCallback(async (): Promise<void> => {
+    Log.info('MainPage: 开始执行启动同步');
+    try {
+      if (!(await UserState.isUserLoggedIn())) {
+        Log.info('MainPage: 用户未登录，跳过启动同步');
+        return;
+      }
+      const result = await remoteSeams.performQuickSync();
+      if (result.status === 'success') {
+        Log.info('MainPage: 启动同步成功');
+        if (mounted.current) await _loadData();
+      } else {
+        Log.warning(`MainPage: 启动同步失败: ${result.message}`);
+      }
+    } catch (e) {
+      ExceptionLogger.logException('启动同步失败', e, 'MainPage', stackOf(e));
+      Log.error(`MainPage: 启动同步异常 - ${String(e)}`);
+    }
+  }, [_loadData]);
+
+  const _checkForUpdate = useCallback((): void => {
+    Log.info('HomePage: 开始检查应用更新');
+    void remoteSeams.checkUpdate().catch(() => undefined);
+  }, []);
+
+  // Start-up, after the first frame.
+  useEffect(() => {
+    mounted.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await _loadData();
+        if (!mounted.current) return;
+        await _checkLoginReminder();
+        if (!mounted.current) return;
+        void _performStartupSync();
+        timer = setTimeout(() => {
+          if (mounted.current) _checkForUpdate();
+        }, UPDATE_CHECK_DELAY_MS);
+      })();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      Log.info('MainPage: 主页面销毁');
+    };
+  }, [_loadData, _checkLoginReminder, _performStartupSync, _checkForUpdate]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollParent(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onScroll = useCallback((e: CustomEvent<{ scrollTop: number }>) => {
+    const el = headerRef.current;
+    if (!el) return;
+    const top = e.detail.scrollTop;
+    el.style.setProperty('--bar-opacity', String(Math.min(1, Math.max(0, top / 140))));
+  }, []);
+
+  const onRefresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void _refreshData().finally(() => void e.detail.complete());
+    },
+    [_refreshData],
+  );
+
+  const rows = useMemo(() => rowsToShow(records, firstPage, fullListLoaded), [records, firstPage, fullListLoaded]);
+
+  const openSheet = useCallback((record: WeightRecord | null) => {
+    setSheet({ record, baseWeight: container().read(weightRecordProvider).getBaseWeight(), key: Date.now() });
+  }, []);
+
+  const onSheetClosed = useCallback(() => {
+    setSheet(null);
+    // Until the whole list is in, the first page is read again so an edit or deletion shows.
+    if (!fullListLoaded) {
+      void readFirstPage().then(
+        (page) => mounted.current && setFirstPage(page),
+        () => undefined,
+      );
+    }
+  }, [fullListLoaded]);
+
+  const profile = user.userProfile;
+  const goal = user.currentGoal;
+  const isLoggedIn = user.isLoggedIn;
+
+  const summary = (() => {
+    if (isLoading) {
+      return (
+        <div className="summary-loading">
+          <IonSpinner name="circular" />
+        </div>
+      );
+    }
+    if (!profile) return <div className="summary-welcome">欢迎使用柯瓦奈尔</div>;
+    const tone = goal ? goalTone(goal.goalType) : 'blue';
+    const progress = goal ? goalProgress(goal, profile.currentWeight) : null;
+    const chip = goal && progress ? remainingDaysChip(goal.remainingDays) : null;
+    return (
+      <>
+        <div className="summary-row">
+          <div className="summary-current">
+            <div className="summary-label">当前体重</div>
+            <div className="summary-value" data-testid="current-weight">
+              <span className="summary-number summary-number-current">
+                {UnitUtils.formatWeight(weightUnit, profile.currentWeight)}
+              </span>
+              <span className="summary-unit">{unitWord[weightUnit]}</span>
+            </div>
+          </div>
+          {goal ? (
+            <div
+              className="summary-goal"
+              role="button"
+              tabIndex={0}
+              onClick={() => void nav.push('/goal-list')}
+              style={{ '--goal-color': toneColor[tone] } as CSSProperties}
+            >
+              <span className="goal-chip">{GoalConstants.getGoalTypeLabel(goal.goalType)}</span>
+              <div className="summary-label">目标体重</div>
+              <div className="summary-value">
+                <span className="summary-number summary-number-goal">
+                  {UnitUtils.formatWeight(weightUnit, goal.targetWeight)}
+                </span>
+                <span className="summary-unit">{unitWord[weightUnit]}</span>
+              </div>
+            </div>
+          ) : null}
+        </div>
+        {goal && progress ? (
+          <div className="goal-progress" style={{ '--goal-color': toneColor[tone] } as CSSProperties}>
+            <div className="goal-progress-row">
+              <span className="goal-progress-text">{progress.text}</span>
+              <span className="goal-progress-date">
+                {formatTargetDate(goal.targetDate)}
+                {chip ? (
+                  <span className="days-chip" style={{ '--chip-color': toneColor[chip.tone] } as CSSProperties}>
+                    {chip.text}
+                  </span>
+                ) : null}
+              </span>
+            </div>
+            <IonProgressBar className="goal-progress-bar" value={progress.value} />
+          </div>
+        ) : null}
+        <div className="change-cards">
+          {changeCards.map((c) => {
+            const v = stats[c.key] ?? 0;
+            const look = changeLook(v);
+            return (
+              <div
+                key={c.key}
+                className="change-card"
+                data-testid={`change-${c.key}`}
+                data-tone={look.tone}
+                style={{ '--change-color': toneColor[look.tone] } as CSSProperties}
+              >
+                <div className="change-title">{c.title}</div>
+                <div className="change-value">
+                  {c.key === 'weekChange' ? <IonIcon icon={calendarClearOutline} /> : null}
+                  {c.key === 'monthChange' ? <IonIcon icon={calendarOutline} /> : null}
+                  <IonIcon icon={trendIcon[look.trend]} data-trend={look.trend} />
+                  <span>{UnitUtils.formatWeight(weightUnit, Math.abs(typeof v === 'number' ? v : 0))}</span>
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      </>
+    );
+  })();
+
+  const reminder =
+    showLoginReminder && !isLoggedIn ? (
+      <div className="login-reminder" role="button" tabIndex={0} onClick={() => void nav.push('/login')}>
+        <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" />
+        <div className="login-reminder-text">
+          <div className="login-reminder-title">登录后同步数据</div>
+          <div className="login-reminder-body">登录后可以将数据同步到云端，避免数据丢失</div>
+        </div>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="login-reminder-close"
+          aria-label="关闭"
+          onClick={(e) => {
+            e.stopPropagation();
+            void _dismissLoginReminder();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+    ) : null;
+
+  return (
+    <>
+      <div className="dashboard-bar" ref={headerRef}>
+        <IonToolbar className="dashboard-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void drawerKey.toggle('start')} title="菜单" aria-label="菜单">
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <div className="dashboard-title">{t.app.name}</div>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void _refreshData()} title="刷新" aria-label="刷新">
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton onClick={() => void drawerKey.toggle('end')} title="统计图表" aria-label="统计图表">
+              <IonIcon slot="icon-only" icon={analytics} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </div>
+      <IonContent ref={contentRef} className="dashboard-content" scrollEvents onIonScroll={onScroll}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="dashboard-expanded">
+          <div className="summary-card" data-testid="summary-card">
+            {summary}
+          </div>
+        </div>
+        {reminder}
+        {rows.length === 0 ? (
+          isLoading && firstPage === null ? null : (
+            <div className="records-empty">
+              <IonIcon icon={scaleOutline} className="records-empty-icon" />
+              <div className="records-empty-title">还没有体重记录</div>
+              <div className="records-empty-hint">点击悬浮按钮开始记录您的健康生活</div>
+            </div>
+          )
+        ) : scrollParent ? (
+          <Virtuoso
+            className="record-list"
+            customScrollParent={scrollParent}
+            data={rows}
+            increaseViewportBy={400}
+            computeItemKey={(_, item) => item.record.uuid}
+            itemContent={(i, item) => (
+              <RecordRow
+                item={item}
+                previousWeight={i + 1 < rows.length ? rows[i + 1].record.weight : null}
+                isLoggedIn={isLoggedIn}
+                divider={i + 1 < rows.length}
+                onTap={() => openSheet(item.record)}
+              />
+            )}
+          />
+        ) : null}
+        <div className="dashboard-bottom-space" />
+        <IonFab vertical="bottom" horizontal="center" slot="fixed" className="dashboard-fab">
+          <IonFabButton onClick={() => openSheet(null)} aria-label="添加体重">
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <RecordSheetHost request={sheet} onClosed={onSheetClosed} />
+    </>
+  );
+}
