@@ -1,0 +1,240 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform';
+import { WeightRecordCache } from '../../core/state/weight-record-cache';
+import { DatabaseHolder } from '../../data/database';
+import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
+import { setRemoteSeams } from '../../data/services/remote-seams';
+import { WeightRecordService } from '../../data/services/weight-record-service';
+import { USER, at, freshStore, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
+import { container } from './container';
+import { homeStaticsProvider, zeroStatistics } from './home-statics-provider';
+import { userProvider } from './user-provider';
+import { weightRecordProvider } from './weight-record-provider';
+
+const db = () => DatabaseHolder.get();
+const records = () => container().read(weightRecordProvider);
+const stats = () => container().read(homeStaticsProvider);
+
+/** Every list the record provider publishes, as [uuid, photo count] pairs. */
+function watchList(): Array<Array<[string, number]>> {
+  const seen: Array<Array<[string, number]>> = [];
+  records().subscribe(() => seen.push(records().state.map((i: WeightRecordWithPhotos) => [i.record.uuid, i.photos.length])));
+  return seen;
+}
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  await freshStore();
+  setRemoteSeams({ performQuickSync: async () => ({ status: 'success', message: '' }) });
+  await insertUser(USER, { height: 170 });
+});
+
+describe('WeightRecordProvider.addRecord', () => {
+  it('stores the record with its cached photos, publishes it, then refreshes the statistics and current weight', async () => {
+    await container().read(userProvider).loadUserBaseInfo();
+    await platform().fs.writeBytes('body_photos/front/f.jpg', new Uint8Array([1]));
+    await WeightRecordCache.setPhotos([{ localPhotoPath: 'body_photos/front/f.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: 1, fileUuid: null }]);
+    const lists = watchList();
+    const figures: number[] = [];
+    stats().subscribe(() => figures.push(stats().state.currentWeight));
+
+    await records().addRecord(newRecord('weight_a', 65, secondsAgo(60)));
+
+    expect(lists).toEqual([[['weight_a', 1]]]);
+    expect(records().state[0].record.bmi).toBe(22.49);
+    expect(records().state[0].displayPhoto?.localPhotoPath).toBe('body_photos/front/f.jpg');
+    expect(await WeightRecordCache.getPhotos()).toEqual([]);
+    expect(figures).toEqual([65]);
+    expect(stats().state.totalRecords).toBe(1);
+    expect(container().read(userProvider).state.userProfile!.currentWeight).toBe(65);
+  });
+
+  it('loads the profile from the store for the BMI when none is loaded', async () => {
+    await records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)));
+    expect((await db().getWeightRecordByUuid('weight_a'))!.bmi).toBe(24.22);
+  });
+
+  it('fails and stores nothing when the user has no profile at all', async () => {
+    await db().deleteUser(USER);
+    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)))).rejects.toThrow();
+    expect(await db().getWeightRecordByUuid('weight_a')).toBeNull();
+  });
+
+  it('tells the caller when the insert fails and shows nothing', async () => {
+    await insertRecord('weight_a', 80, at(2024, 1, 1));
+    const lists = watchList();
+    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)))).rejects.toThrow('体重记录保存失败');
+    expect(lists).toEqual([]);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.weight).toBe(80);
+  });
+
+  it('keeps the cached photos when their rows could not be saved', async () => {
+    const cached = [{ localPhotoPath: '../escape.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: 1, fileUuid: null }];
+    await WeightRecordCache.setPhotos(cached);
+    await records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)));
+    expect(await db().getWeightRecordByUuid('weight_a')).not.toBeNull();
+    expect(await WeightRecordCache.getPhotos()).toEqual(cached);
+  });
+
+  it('puts an older record last and keeps two records of the same time', async () => {
+    await records().addRecord(newRecord('w_mid', 70, at(2024, 3, 2)));
+    await records().addRecord(newRecord('w_old', 70, at(2024, 3, 1)));
+    await records().addRecord(newRecord('w_same', 70, at(2024, 3, 2)));
+    const order = records().state.map((i) => i.record.uuid);
+    expect(order[2]).toBe('w_old');
+    expect(new Set(order.slice(0, 2))).toEqual(new Set(['w_mid', 'w_same']));
+  });
+});
+
+describe('WeightRecordProvider.update', () => {
+  it('publishes the edit once stored, with the stored state and times', async () => {
+    const created = at(2023, 1, 1);
+    await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: 'cloud_synced', createdAt: created });
+    await records().load();
+    const lists = watchList();
+    const ok = await records().update(newRecord('weight_a', 78, at(2024, 3, 1), { notes: '改' }));
+    expect(ok).toBe(true);
+    expect(lists.length).toBe(1);
+    const r = records().state[0].record;
+    expect([r.weight, r.notes, r.syncState, r.bmi]).toEqual([78, '改', 'cloud_update', 26.99]);
+    expect(r.createdAt.getTime()).toBe(created.getTime());
+    expect(stats().state.currentWeight).toBe(78);
+  });
+
+  it('publishes nothing when the store does not take the edit', async () => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1));
+    await records().load();
+    const before = records().state;
+    vi.spyOn(WeightRecordService, 'updateRecord').mockResolvedValue(false);
+    expect(await records().update(newRecord('weight_a', 60, at(2024, 3, 1)))).toBe(false);
+    expect(records().state).toBe(before);
+    expect(records().state[0].record.weight).toBe(80);
+  });
+
+  it('stores an edit of a record that is not listed and leaves the list', async () => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1));
+    expect(await records().update(newRecord('weight_a', 79, at(2024, 3, 1)))).toBe(true);
+    expect(records().state).toEqual([]);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.weight).toBe(79);
+  });
+});
+
+describe('WeightRecordProvider.updateByRecordUuid', () => {
+  it('after a photo download only refreshes the item: the stored record is untouched', async () => {
+    const created = at(2023, 1, 1);
+    await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: 'cloud_synced', createdAt: created });
+    await records().load();
+    await insertPhoto('photo_dl', 'weight_a', { syncState: 'cloud_synced' });
+    const before = (await db().getWeightRecordByUuid('weight_a'))!;
+    expect(await records().updateByRecordUuid('weight_a')).toBe(true);
+    const after = (await db().getWeightRecordByUuid('weight_a'))!;
+    expect(after.equals(before)).toBe(true);
+    expect(records().state[0].record.syncState).toBe('cloud_synced');
+    expect(records().state[0].photos.map((p) => p.uuid)).toEqual(['photo_dl']);
+  });
+
+  it('gives false for a record that is not listed', async () => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: 'cloud_synced' });
+    expect(await records().updateByRecordUuid('weight_a', { markChanged: true })).toBe(false);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_synced');
+  });
+});
+
+describe('WeightRecordProvider.deleteRecord', () => {
+  it.each([
+    ['local', null],
+    ['cloud_synced', 'cloud_delete'],
+  ])('a %s record with photos: record %s, files gone, rows by their own state, statistics refreshed', async (state, left) => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: state });
+    await insertRecord('weight_b', 82, secondsAgo(120));
+    const p1 = (await insertPhoto('photo_1', 'weight_a'))!;
+    const p2 = (await insertPhoto('photo_2', 'weight_a', { angle: 'side', syncState: 'cloud_synced' }))!;
+    await records().load();
+    const lists = watchList();
+    expect(await records().deleteRecord('weight_a')).toBe(true);
+    expect(lists).toEqual([[['weight_b', 0]]]);
+    expect((await db().getWeightRecordByUuid('weight_a'))?.syncState ?? null).toBe(left);
+    expect([await platform().fs.exists(p1), await platform().fs.exists(p2)]).toEqual([false, false]);
+    expect(await db().getPhotoRecordByUuid('photo_1')).toBeNull();
+    expect((await db().getPhotoRecordByUuid('photo_2'))!.syncState).toBe('cloud_delete');
+    expect(stats().state.currentWeight).toBe(82);
+  });
+
+  it('leaves the photos alone when the record itself could not be deleted', async () => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1));
+    const p1 = (await insertPhoto('photo_1', 'weight_a'))!;
+    await records().load();
+    vi.spyOn(WeightRecordService, 'deleteRecord').mockResolvedValue(null);
+    expect(await records().deleteRecord('weight_a')).toBe(false);
+    expect(await platform().fs.exists(p1)).toBe(true);
+    expect(await db().getPhotoRecordByUuid('photo_1')).not.toBeNull();
+    expect(records().state.map((i) => i.record.uuid)).toEqual(['weight_a']);
+  });
+
+  it('deleting the last record completes with all-zero statistics', async () => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1));
+    await records().load();
+    await stats().refresh();
+    expect(await records().deleteRecord('weight_a')).toBe(true);
+    expect(records().state).toEqual([]);
+    expect(stats().state).toEqual(zeroStatistics());
+  });
+});
+
+describe('WeightRecordProvider.calculateStatsFromMemory', () => {
+  it('is all zero for an empty list', () => {
+    expect(records().calculateStatsFromMemory()).toEqual(zeroStatistics());
+  });
+
+  it('computes the figures from the list, newest first', async () => {
+    await insertRecord('w_now', 80, secondsAgo(10));
+    await insertRecord('w_old', 82, secondsAgo(10 * 86_400));
+    await records().load();
+    expect(records().calculateStatsFromMemory()).toEqual({
+      currentWeight: 80,
+      startWeight: 82,
+      totalChange: -2,
+      averageWeight: 81,
+      minWeight: 80,
+      maxWeight: 82,
+      lastChange: -2,
+      weekChange: 0,
+      monthChange: -2,
+      targetGap: 10,
+      targetWeight: 70,
+    });
+  });
+
+  it('counts a record exactly at the week\'s cut-off', async () => {
+    vi.useFakeTimers({ now: at(2024, 3, 15, 12), toFake: ['Date'] });
+    try {
+      await insertRecord('w_now', 80, at(2024, 3, 15, 12));
+      await insertRecord('w_cut', 81.5, at(2024, 3, 8, 12));
+      await records().load();
+      expect(records().calculateStatsFromMemory().weekChange).toBeCloseTo(-1.5, 9);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('getBaseWeight is the newest weight, 70.0 without records', async () => {
+    expect(records().getBaseWeight()).toBe(70);
+    await insertRecord('w', 66.6, at(2024, 3, 1));
+    await records().load();
+    expect(records().getBaseWeight()).toBe(66.6);
+  });
+});
+
+describe('HomeStaticsProvider.refresh', () => {
+  it('starts at 11 zeros, takes the database figures, and falls back to memory', async () => {
+    expect(Object.keys(stats().state)).toHaveLength(11);
+    await insertRecord('w', 80, secondsAgo(5));
+    await records().load();
+    await stats().refresh();
+    expect(stats().state.totalRecords).toBe(1);
+    vi.spyOn(WeightRecordService, 'getWeightStats').mockRejectedValue(new Error('获取体重统计信息失败: x'));
+    await stats().refresh();
+    expect(stats().state.totalRecords).toBeUndefined();
+    expect(stats().state.currentWeight).toBe(80);
+  });
+});
