@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { get, makeServer, type TestServer } from './test-support';
+import { readSettings } from './settings';
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvanelle-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+let s: TestServer | null = null;
+afterEach(async () => {
+  await s?.app.close();
+  s = null;
+});
+
+describe('serving the app beside the API', () => {
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/goal-edit', 200, 'text/html', 'no-cache'],
+    ['/photo-gallery?x=1', 200, 'text/html', 'no-cache'],
+    ['/assets/index-abc.js', 200, 'javascript', 'immutable'],
+    ['/manifest.webmanifest', 200, '', 'no-cache'],
+  ])('GET %s', async (url, status, type, cache) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await get(s.app, url);
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-type'] ?? '')).toContain(type);
+    expect(String(res.headers['cache-control'])).toContain(cache);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', '页面不存在'],
+    ['an unknown API path', '/api/nothing-here', '接口不存在'],
+    ['a GET on a POST path', '/api/sync/push', '接口不存在'],
+  ])('answers %s with a JSON 404, not the app', async (_name, url, message) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await get(s.app, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('answers the health check and 404s without a built app', async () => {
+    s = await makeServer();
+    expect((await get(s.app, '/api/auth/health')).json()).toMatchObject({ success: true });
+    expect((await get(s.app, '/')).statusCode).toBe(404);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has safe defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: 'server-data',
+      developerEmail: null,
+      tokenTtlMs: 30 * 24 * 3600_000,
+      smtp: null,
+      tls: null,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/data', DEVELOPER_EMAIL: 'dev@example.com', TOKEN_TTL_DAYS: '7',
+      SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
+      TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
+    });
+    expect(settings).toMatchObject({
+      port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
+      smtp: { host: 'smtp.example.com', port: 465, secure: true, user: 'mailer@example.com', pass: 'pw', from: 'mailer@example.com' },
+      tls: { certFile: '/c.pem', keyFile: '/k.pem' },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ TLS_CERT: '/c.pem' }, /TLS_KEY/],
+    [{ SMTP_HOST: 'h', SMTP_SECURE: 'maybe' }, /SMTP_SECURE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
