@@ -235,7 +235,7 @@ describe('sync states against the reads', () => {
   let db: CorvanelleDatabase;
   beforeEach(async () => {
     db = freshDatabase();
-    await tx.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       for (const [i, state] of STATES.entries()) {
         const s = { syncState: Value.of(state) };
         await tx.createUser(userC(`user_${state}`, s));
