@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
@@ -113,6 +114,36 @@ export class PhotoRecordService {
       ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', stackOf(e), TABLE);
       return [];
     }
+  }
+
+  /**
+   * The live photo rows of all live records of a user, by record uuid, each list in stored order: one
+   * query instead of one per record, for the record list's load.
+   */
+  static async getPhotosOfUserRecords(userUuid: string): Promise<Map<string, PhotoRecord[]>> {
+    const byRecord = new Map<string, PhotoRecord[]>();
+    try {
+      const db = PhotoRecordService.db;
+      const rows = await db.kysely
+        .selectFrom('photo_records')
+        .selectAll()
+        .where('sync_state', 'is not', SyncConstants.cloudDelete)
+        .where('record_uuid', 'in', (q) =>
+          q.selectFrom('weight_records').select('uuid').where('user_uuid', '=', userUuid).where('sync_state', 'is not', SyncConstants.cloudDelete),
+        )
+        .orderBy(sql`rowid`)
+        .execute();
+      for (const raw of rows) {
+        const row = db.photoRecords.map(raw);
+        if (row.recordUuid === null) continue;
+        const list = byRecord.get(row.recordUuid);
+        if (list) list.push(row);
+        else byRecord.set(row.recordUuid, [row]);
+      }
+    } catch (e) {
+      ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', stackOf(e), TABLE);
+    }
+    return byRecord;
   }
 
   /**

@@ -181,6 +181,24 @@ describe('WeightRecordProvider.deleteRecord', () => {
   });
 });
 
+describe('WeightRecordProvider.load', () => {
+  it('lists the live records newest first, each with its own live photos in stored order', async () => {
+    await insertRecord('w_old', 70, at(2024, 3, 1));
+    await insertRecord('w_new', 71, at(2024, 3, 2));
+    await insertRecord('w_gone', 72, at(2024, 3, 3), { syncState: 'cloud_delete' });
+    await insertPhoto('p_back', 'w_new', { angle: 'back' });
+    await insertPhoto('p_side', 'w_new', { angle: 'side' });
+    await insertPhoto('p_del', 'w_new', { syncState: 'cloud_delete' });
+    await insertPhoto('p_old', 'w_old', { angle: 'free' });
+    await insertPhoto('p_gone', 'w_gone');
+    await records().load();
+    expect(records().state.map((i) => [i.record.uuid, i.photos.map((p) => p.uuid), i.displayPhoto?.uuid])).toEqual([
+      ['w_new', ['p_back', 'p_side'], 'p_side'],
+      ['w_old', ['p_old'], 'p_old'],
+    ]);
+  });
+});
+
 describe('WeightRecordProvider.calculateStatsFromMemory', () => {
   it('is all zero for an empty list', () => {
     expect(records().calculateStatsFromMemory()).toEqual(zeroStatistics());

@@ -136,9 +136,9 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
   async load(): Promise<void> {
     try {
       const records = await WeightRecordService.getRecentRecords();
-      const items: WeightRecordWithPhotos[] = [];
-      for (const r of records) items.push(new WeightRecordWithPhotos({ record: r, photos: await PhotoRecordService.getPhotosByRecordUuid(r.uuid) }));
-      this.publish(items);
+      // One photo query for the whole list: years of records must not cost a query each.
+      const photos = await PhotoRecordService.getPhotosOfUserRecords(await OnboardingService.getAnonymousUserUuid());
+      this.publish(records.map((r) => new WeightRecordWithPhotos({ record: r, photos: photos.get(r.uuid) ?? [] })));
     } catch {
       // the list stays as it was
     }
