@@ -1,4 +1,6 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,6 +52,37 @@ describe('serving the app beside the API', () => {
     s = await makeServer();
     expect((await get(s.app, '/api/auth/health')).json()).toMatchObject({ success: true });
     expect((await get(s.app, '/')).statusCode).toBe(404);
+  });
+});
+
+function selfSignedPair(): { cert: Buffer; key: Buffer } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'corvanelle-tls-'));
+  try {
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
+
+const tls = selfSignedPair();
+
+describe.skipIf(!tls)('HTTPS', () => {
+  it('serves the API over TLS with a certificate and key', async () => {
+    s = await makeServer({ https: tls });
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(address.startsWith('https://')).toBe(true);
+    const body = await new Promise<string>((resolve, reject) => {
+      request(`${address}/api/auth/health`, { ca: tls!.cert, servername: '127.0.0.1', rejectUnauthorized: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(text));
+      }).on('error', reject).end();
+    });
+    expect(JSON.parse(body)).toMatchObject({ success: true });
   });
 });
 

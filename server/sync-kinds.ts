@@ -17,6 +17,8 @@ type FieldType =
 interface Field {
   name: string;
   type: FieldType;
+  /** Meaningful on the sending device only: accepted, not kept, pulled as null. */
+  deviceOnly?: boolean;
 }
 
 export type KindName = 'weightRecords' | 'goals' | 'userProfile' | 'photoRecords' | 'userSettings';
@@ -29,7 +31,7 @@ export interface KindSpec {
   owned: boolean;
 }
 
-const f = (name: string, type: FieldType): Field => ({ name, type });
+const f = (name: string, type: FieldType, deviceOnly = false): Field => ({ name, type, deviceOnly });
 
 export const SYNC_STATES = ['local', 'cloud_new', 'cloud_update', 'cloud_delete', 'cloud_synced'];
 
@@ -80,7 +82,9 @@ export const KINDS: KindSpec[] = [
     owned: true,
     fields: [
       f('recordUuid', { t: 'idOrNull' }),
-      f('localPhotoPath', { t: 'textOrNull', max: 500 }),
+      // A path into one device's documents folder names no file on another device; a null path is what makes
+      // the app download the photo (and try again after a failed download).
+      f('localPhotoPath', { t: 'textOrNull', max: 500 }, true),
       f('angle', { t: 'textOrNull', max: 20 }),
       f('photoDate', { t: 'time' }),
       f('fileSize', { t: 'intOrNull' }),
@@ -164,6 +168,7 @@ export class BadRow extends Error {}
 export function normaliseRow(kind: KindSpec, row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of kind.fields) {
+    if (field.deviceOnly) continue;
     const value = row[field.name];
     if (field.type.t === 'time' || (field.type.t === 'timeOrNull' && value !== null && value !== undefined)) {
       const time = parseWireTime(value);

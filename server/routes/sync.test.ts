@@ -64,6 +64,9 @@ describe('push and pull', () => {
     expect(Object.keys(data.weightRecords[0])).toEqual(Object.keys(weightRecord('x', 'y')));
     expect(data.goals[0]).toMatchObject({ uuid: 'goal_1', syncState: 'cloud_synced', goalType: 'lose', targetWeight: 65, status: 'active', notes: null, startDate: '2024-05-29T16:26:40.000Z' });
     expect(data.photoRecords[0]).toMatchObject({ uuid: 'photo_1', syncState: 'cloud_synced', syncToServerDateTime: storedAt, fileUuid: 'file_1', angle: 'front', fileSize: 1234, recordUuid: 'weight_1' });
+    // the sending device's file path is of no use elsewhere: a null path makes the app download the photo
+    expect(data.photoRecords[0].localPhotoPath).toBeNull();
+    expect(Object.keys(data.photoRecords[0])).toEqual(Object.keys(photo('x', 'y')));
     expect(data.userSettings[0]).toMatchObject({ uuid: 'setting_1', syncState: 'cloud_synced', syncToServerDateTime: storedAt, notificationEnabled: true, reminderTime: '20:00:00' });
     // local times without a zone come back exactly as they were sent
     expect(data.userProfile).toMatchObject({
