@@ -96,6 +96,17 @@ describe('PhotoRecordService.savePhotosForRecord', () => {
     expect(syncs).toBe(0);
   });
 
+  it('two saves started together for one record insert each new photo once', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1));
+    const first = [map('body_photos/front/a.jpg')];
+    const second = [map('body_photos/front/a.jpg'), map('body_photos/side/b.jpg', 'side')];
+    expect(await Promise.all([PhotoRecordService.savePhotosForRecord('weight_a', first), PhotoRecordService.savePhotosForRecord('weight_a', second)])).toEqual([true, true]);
+    expect((await PhotoRecordService.getPhotosByRecordUuid('weight_a')).map((r) => r.localPhotoPath)).toEqual([
+      'body_photos/front/a.jpg',
+      'body_photos/side/b.jpg',
+    ]);
+  });
+
   it('never removes rows without a path', async () => {
     await insertRecord('weight_a', 70, at(2024, 3, 1));
     await insertPhoto('photo_nopath', 'weight_a', { path: null });

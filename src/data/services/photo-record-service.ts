@@ -97,6 +97,8 @@ function cloudCompanion(map: ServerMap, forUpdate: boolean): PhotoRecordsCompani
   });
 }
 
+const savesInFlight = new Map<string, Promise<boolean>>();
+
 function monthKey(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
@@ -151,7 +153,19 @@ export class PhotoRecordService {
    * deleted (file first), listed paths without a row are inserted as "local". When anything changed the
    * record itself is marked changed and a sync is started.
    */
-  static async savePhotosForRecord(
+  static savePhotosForRecord(recordUuid: string, photos: readonly (PhotoMap | Record<string, unknown>)[]): Promise<boolean> {
+    // Saves for one record run one after the other: each compares against the rows the previous one
+    // left, so a quick second save cannot insert the same photo twice.
+    const previous = savesInFlight.get(recordUuid) ?? Promise.resolve(true);
+    const next = previous.then(() => PhotoRecordService.savePhotosNow(recordUuid, photos));
+    savesInFlight.set(recordUuid, next);
+    void next.finally(() => {
+      if (savesInFlight.get(recordUuid) === next) savesInFlight.delete(recordUuid);
+    });
+    return next;
+  }
+
+  private static async savePhotosNow(
     recordUuid: string,
     photos: readonly (PhotoMap | Record<string, unknown>)[],
   ): Promise<boolean> {
