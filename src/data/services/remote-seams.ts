@@ -26,11 +26,7 @@ export interface RemoteSeams {
 }
 
 function notConnected(name: string): void {
-  try {
-    Log.debug(`${name}: 未连接，跳过`);
-  } catch {
-    // the logger may not be up yet (tests, very early start); the call stays a no-op
-  }
+  Log.debug(`${name}: 未连接，跳过`);
 }
 
 const defaults: RemoteSeams = {

@@ -90,11 +90,15 @@ describe('WeightRecordProvider.update', () => {
   it('publishes the edit once stored, with the stored state and times', async () => {
     const created = at(2023, 1, 1);
     await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: 'cloud_synced', createdAt: created });
+    await insertPhoto('photo_1', 'weight_a');
     await records().load();
     const lists = watchList();
+    const figures: number[] = [];
+    stats().subscribe(() => figures.push(stats().state.currentWeight));
     const ok = await records().update(newRecord('weight_a', 78, at(2024, 3, 1), { notes: '改' }));
     expect(ok).toBe(true);
-    expect(lists.length).toBe(1);
+    expect(lists).toEqual([[['weight_a', 1]]]);
+    expect(figures).toEqual([78]);
     const r = records().state[0].record;
     expect([r.weight, r.notes, r.syncState, r.bmi]).toEqual([78, '改', 'cloud_update', 26.99]);
     expect(r.createdAt.getTime()).toBe(created.getTime());
