@@ -1,0 +1,218 @@
+import { SyncConstants } from '../../core/constants/sync-constants';
+import { WeightRecord } from '../../data/database/rows';
+import { UnitUtils, WeightUnit } from '../providers/unit-provider';
+import { round2 } from './wheels/wheel-math';
+
+// The rules of the record sheet apart from the screen: the input mode, the keypad text in the display
+// unit, the weight a save stores, the change chip, the record's time and the rows it builds.
+
+export const WEIGHT_INPUT_MODE_KEY = 'weight_input_mode';
+export type WeightInputMode = 'numeric' | 'wheel';
+
+/** "numeric" chooses the keypad; anything else, or nothing, the wheel. */
+export function parseInputMode(stored: string | null | undefined): WeightInputMode {
+  return stored === 'numeric' ? 'numeric' : 'wheel';
+}
+
+/** Every stored weight lies within these, in kilograms. */
+export const MIN_RECORD_WEIGHT_KG = 30;
+export const MAX_RECORD_WEIGHT_KG = 200;
+export const WEIGHT_RANGE_ERROR = '体重值应在30-200公斤之间';
+
+/** The record sheet's wheel: 30 kg on each side of its start weight, within 30 to 200 kg. */
+export const SHEET_WHEEL = { weightRange: 30, weightStep: 0.05, minimumWeight: MIN_RECORD_WEIGHT_KG, maximumWeight: MAX_RECORD_WEIGHT_KG } as const;
+
+/** A display-unit number in kilograms, not rounded. */
+export function toKilograms(value: number, unit: WeightUnit): number {
+  if (unit === WeightUnit.jin) return value / 2;
+  if (unit === WeightUnit.pound) return value / 2.20462;
+  return value;
+}
+
+export function clampRecordWeight(kg: number): number {
+  return Math.min(Math.max(kg, MIN_RECORD_WEIGHT_KG), MAX_RECORD_WEIGHT_KG);
+}
+
+/** The range check of every save: the toast text, or null when the weight may be stored. */
+export function checkRecordWeight(kg: number): string | null {
+  return Number.isFinite(kg) && kg >= MIN_RECORD_WEIGHT_KG && kg <= MAX_RECORD_WEIGHT_KG ? null : WEIGHT_RANGE_ERROR;
+}
+
+/**
+ * The weight the wheel stands for. The wheel opens on the start weight rounded to 2 decimals; while it
+ * shows that value the start weight itself is kept, so an untouched edit keeps the stored kilograms.
+ */
+export function resolveWheelWeight(reported: number, baseKg: number): number {
+  const start = clampRecordWeight(baseKg);
+  return reported === round2(start) ? start : reported;
+}
+
+/**
+ * The keypad's text in the display unit, with the kilograms it was last filled from. While the text still
+ * shows those kilograms they are what a save stores, unrounded.
+ */
+export interface KeypadEntry {
+  text: string;
+  refKg: number;
+  unit: WeightUnit;
+}
+
+export function keypadEntryFromWeight(kg: number, unit: WeightUnit): KeypadEntry {
+  return { text: UnitUtils.formatWeight(unit, kg), refKg: kg, unit };
+}
+
+export function typedKeypadEntry(entry: KeypadEntry, text: string): KeypadEntry {
+  return { ...entry, text };
+}
+
+const KEYPAD_NUMBER = /^(\d+\.?\d*|\.\d+)$/;
+
+function parseKeypadNumber(text: string): number | null {
+  if (!KEYPAD_NUMBER.test(text)) return null;
+  const v = Number(text);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** The text after a change of the display unit: the same weight, written in the new unit. */
+export function convertKeypadEntry(entry: KeypadEntry, unit: WeightUnit): KeypadEntry {
+  if (entry.unit === unit) return entry;
+  if (entry.text === UnitUtils.formatWeight(entry.unit, entry.refKg)) return keypadEntryFromWeight(entry.refKg, unit);
+  const v = parseKeypadNumber(entry.text);
+  // Empty or unreadable text has no weight to carry over; it stays as typed.
+  if (v === null) return { ...entry, unit };
+  return keypadEntryFromWeight(toKilograms(v, entry.unit), unit);
+}
+
+/** The kilograms a keypad save stores, or the toast that stops it. */
+export function keypadKilograms(entry: KeypadEntry): { kg: number } | { error: string } {
+  if (entry.text === '') return { error: '请输入体重值' };
+  let kg: number;
+  if (entry.text === UnitUtils.formatWeight(entry.unit, entry.refKg)) {
+    kg = entry.refKg;
+  } else {
+    const v = parseKeypadNumber(entry.text);
+    if (v === null) return { error: '请输入有效的体重值' };
+    kg = toKilograms(v, entry.unit);
+  }
+  const rangeError = checkRecordWeight(kg);
+  return rangeError === null ? { kg } : { error: rangeError };
+}
+
+export type ChangeDirection = 'up' | 'down' | 'flat';
+
+/** The change chip of the wheel: up red, down green, flat blue; "+1.50", "-0.50", "0.0". */
+export function weightChangeChip(currentKg: number, baseKg: number, unit: WeightUnit): { direction: ChangeDirection; text: string } {
+  const d = currentKg - baseKg;
+  if (d > 0) return { direction: 'up', text: `+${UnitUtils.formatWeight(unit, d)}` };
+  if (d < 0) return { direction: 'down', text: `-${UnitUtils.formatWeight(unit, -d)}` };
+  return { direction: 'flat', text: '0.0' };
+}
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export function timeOfDay(date: Date): TimeOfDay {
+  return { hour: date.getHours(), minute: date.getMinutes() };
+}
+
+/** The local day of `date` at the hour and minute of `time`, seconds 0. */
+export function composeRecordDateTime(date: Date, time: TimeOfDay): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute, 0, 0);
+}
+
+/** "08:05". */
+export function formatTimeOfDay(time: TimeOfDay): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
+/** The notes as stored: the text as typed, or none when it is empty. */
+export function notesToStore(text: string): string | null {
+  return text === '' ? null : text;
+}
+
+export interface RecordFields {
+  weightKg: number;
+  recordDateTime: Date;
+  notesText: string;
+  /** The current user. */
+  userUuid: string;
+  now: Date;
+}
+
+export function buildNewRecord(uuid: string, f: RecordFields): WeightRecord {
+  return new WeightRecord({
+    uuid,
+    syncState: SyncConstants.local,
+    syncToServerDateTime: null,
+    userUuid: f.userUuid,
+    weight: f.weightKg,
+    bmi: null,
+    recordDateTime: f.recordDateTime,
+    notes: notesToStore(f.notesText),
+    createdAt: f.now,
+    updatedAt: f.now,
+  });
+}
+
+/** An edit: same identity and creation time, state by the edit rule, owner the current user. */
+export function buildEditedRecord(record: WeightRecord, f: RecordFields): WeightRecord {
+  return new WeightRecord({
+    uuid: record.uuid,
+    syncState: SyncConstants.getUpdatedSync(record.syncState),
+    syncToServerDateTime: null,
+    userUuid: f.userUuid,
+    weight: f.weightKg,
+    bmi: null,
+    recordDateTime: f.recordDateTime,
+    notes: notesToStore(f.notesText),
+    createdAt: record.createdAt,
+    updatedAt: f.now,
+  });
+}
+
+/** The unsaved state of the sheet as a record, for the notes editor. */
+export function buildProvisionalRecord(record: WeightRecord | null, newUuid: () => string, f: RecordFields): WeightRecord {
+  return new WeightRecord({
+    uuid: record?.uuid ?? newUuid(),
+    syncState: record?.syncState ?? SyncConstants.local,
+    syncToServerDateTime: null,
+    userUuid: f.userUuid,
+    weight: f.weightKg,
+    bmi: null,
+    recordDateTime: f.recordDateTime,
+    notes: notesToStore(f.notesText),
+    createdAt: record?.createdAt ?? f.now,
+    updatedAt: f.now,
+  });
+}
+
+function isoDay(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The date picker's first and last day ("2020-01-01" to today) and its value, as local date texts. */
+export function recordDatePicker(selected: Date, now: Date): { min: string; max: string; value: string } {
+  const max = isoDay(now);
+  const value = isoDay(selected);
+  return { min: '2020-01-01', max, value: value < '2020-01-01' ? '2020-01-01' : value > max ? max : value };
+}
+
+/** A picked "yyyy-MM-dd…" text as a local date, or null. Never parsed as UTC. */
+export function parsePickedDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** A picked "…THH:mm" or "HH:mm" text as a time of day, or null. */
+export function parsePickedTime(text: string): TimeOfDay | null {
+  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : null;
+}
+
