@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import { Log } from '../../core/utils/logger';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
-import { lightImpact } from './haptic-feedback';
+import { hapticFeedback } from './wheels/wheel-haptics';
 import { plainToast } from './toast-looks';
 import './privacy-agreement-dialog.css';
 import './toast-looks.css';
@@ -54,7 +54,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
 
   const _handlePrivacyAgree = async () => {
     if (saving) return;
-    lightImpact();
+    hapticFeedback('light');
     setSaving(true);
     try {
       await PrivacyAgreementService.markPrivacyAgreed();
@@ -84,7 +84,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
   };
 
   const _handlePrivacyDisagree = () => {
-    lightImpact();
+    hapticFeedback('light');
     void presentAlert({
       header: '确认退出',
       message: '您需要同意隐私协议才能使用本应用。确定要退出吗？',
