@@ -281,7 +281,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     '/auth/delete-account',
     {
       preHandler: requireAccount(ctx),
-      schema: { body: { type: 'object' } },
+      // Exactly the empty object the app sends: a destructive call takes no stray input.
+      schema: { body: { type: 'object', maxProperties: 0 } },
     },
     async (request) => {
       await deleteAccountData(ctx, accountOf(request));
