@@ -1,5 +1,6 @@
 // `npm run bench`: each workload of bench/workloads.ts measured side by side, in one run, on the wasm
 // build in Chromium (the app's web platform, through its Worker) and on better-sqlite3 in Node.
+// The page callbacks below only call window.bench: tsx wraps named functions in a helper the page lacks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -45,11 +45,13 @@ describe('sqlite on OPFS', () => {
       ]);
       const big = await c.execute('insert into t (i) values (?)', [9007199254740991n]);
       const upd = await c.execute('update t set s = s where id > 0');
-      return { ins, big, upd };
+      const dup = (await c.execute('select 1 as a, 2 as a, 3 as b')).rows;
+      return { ins, big, upd, dup };
     });
     expect(written.ins).toMatchObject({ changes: 1, lastInsertRowid: 1, rows: [] });
     expect(written.big).toMatchObject({ changes: 1, lastInsertRowid: 2 });
     expect(written.upd.changes).toBe(2);
+    expect(written.dup).toEqual([{ a: 2, b: 3 }]); // the later of two same-named columns, as in better-sqlite3
 
     await reload(page);
     const read = await page.evaluate(async () => {
@@ -216,9 +218,20 @@ describe('documents in OPFS', () => {
         nonRecursive = (e as { code?: string }).code ?? 'no code';
       }
       await fs.remove('body_photos', { recursive: true });
-      return { kept, nonRecursive, left: (await fs.list('')).map((e) => e.name).sort() };
+      const left = (await fs.list('')).map((e) => e.name).sort();
+      // Wiping the whole documents folder leaves it empty and usable.
+      await fs.remove('', { recursive: true });
+      const wiped = await fs.list('');
+      await fs.writeText('logs/again.log', 'x');
+      return { kept, nonRecursive, left, wiped, again: await fs.readText('logs/again.log') };
     });
-    expect(afterRemove).toEqual({ kept: '第一行\n第二行\n', nonRecursive: 'EISDIR', left: ['empty', 'logs'] });
+    expect(afterRemove).toEqual({
+      kept: '第一行\n第二行\n',
+      nonRecursive: 'EISDIR',
+      left: ['empty', 'logs'],
+      wiped: [],
+      again: 'x',
+    });
     await context.close();
   });
 

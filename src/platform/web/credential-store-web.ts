@@ -44,7 +44,6 @@ export class WebCredentialStore implements CredentialStore {
       };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
-      open.onblocked = () => reject(new Error('credential store is blocked by another tab'));
     }).catch((e) => {
       this.dbPromise = null;
       throw e;
