@@ -4,6 +4,7 @@ import { container } from '../../presentation/providers/container';
 import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 import { DatabaseHolder, Value, type WeightRecord, WeightRecordsCompanion, type WeightStats } from '../database';
 import { OnboardingService } from './onboarding-service';
+import { markSyncedIfUnchanged, type PushedRow } from './sync-marks';
 import {
   optionalReal,
   optionalText,
@@ -211,10 +212,16 @@ export class WeightRecordService {
     }
   }
 
-  /** Marks a pushed record "cloud_synced", in the store and in the record list. */
-  static async updateSyncState(uuid: string): Promise<boolean> {
+  /**
+   * Marks a pushed record "cloud_synced", in the store and in the record list. Given the pushed row, only
+   * while the stored record is still that version: an edit made meanwhile stays to be uploaded.
+   */
+  static async updateSyncState(uuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
-      const n = await DatabaseHolder.get().updateWeightRecordSyncState(uuid, SyncConstants.cloudSynced);
+      const db = DatabaseHolder.get();
+      const n = pushed
+        ? await markSyncedIfUnchanged(db, 'weight_records', uuid, pushed)
+        : await db.updateWeightRecordSyncState(uuid, SyncConstants.cloudSynced);
       if (n < 1) return false;
       container().read(weightRecordProvider).updateRecordSyncState(uuid);
       return true;
