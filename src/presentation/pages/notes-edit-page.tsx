@@ -9,7 +9,6 @@ import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import { formatRecordDateTime } from '../widgets/record-date-text';
 import { errorToast, primaryToast } from '../widgets/toast-looks';
-import '../widgets/toast-looks.css';
 import { hasNoteChanges, kilogramText, noteOf, saveNotes } from './notes-logic';
 import './notes-pages.css';
 

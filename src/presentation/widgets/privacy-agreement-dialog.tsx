@@ -7,7 +7,6 @@ import { PrivacyAgreementService } from '../../data/services/privacy-agreement-s
 import { hapticFeedback } from './wheels/wheel-haptics';
 import { plainToast } from './toast-looks';
 import './privacy-agreement-dialog.css';
-import './toast-looks.css';
 
 const STATEMENT =
   '本应用需要访问网络、存储权限，以提供数据同步、照片存储等服务。我们仅在您使用具体业务功能时，才会触发上述行为收集使用相关的个人信息。详情请参阅隐私政策。请仔细阅读上述声明，点击"同意"，即表示您知悉并同意我们向您提供本应用服务。';
