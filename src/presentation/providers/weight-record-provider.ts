@@ -14,6 +14,15 @@ import { userProvider } from './user-provider';
 const REFERENCE_WEIGHT = 70.0;
 const DAY_MS = 86_400_000;
 
+/** The row as stored (its state and times), or the record itself when it cannot be read back. */
+async function readBack(record: WeightRecord): Promise<WeightRecord> {
+  try {
+    return (await WeightRecordService.getRecordByUuid(record.uuid)) ?? record;
+  } catch {
+    return record;
+  }
+}
+
 function newestFirst(items: WeightRecordWithPhotos[]): WeightRecordWithPhotos[] {
   return items.sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
 }
@@ -43,7 +52,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const withBmi = await this.withBmi(record);
     const id = await WeightRecordService.addRecord(withBmi);
     if (id === null) throw new Error('体重记录保存失败');
-    const stored = (await WeightRecordService.getRecordByUuid(withBmi.uuid)) ?? withBmi;
+    const stored = await readBack(withBmi);
     try {
       const cached = await WeightRecordCache.getPhotos();
       if (cached.length > 0) {
@@ -71,7 +80,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
       const userUuid = await OnboardingService.getAnonymousUserUuid();
       const ok = await WeightRecordService.updateRecord(withBmi, userUuid);
       if (!ok) return false;
-      const stored = (await WeightRecordService.getRecordByUuid(withBmi.uuid)) ?? withBmi;
+      const stored = await readBack(withBmi);
       this.replaceRecord(stored, await PhotoRecordService.getPhotosByRecordUuid(stored.uuid));
       await this.ref.read(homeStaticsProvider).refresh();
       this.refreshCurrentWeight();
