@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal, useIonAlert, useIonToast } from '@ionic/react';
-import { fitness, shieldCheckmarkOutline } from 'ionicons/icons';
+import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import { Log } from '../../core/utils/logger';
@@ -10,6 +10,7 @@ import './privacy-agreement-dialog.css';
 
 const STATEMENT =
   '本应用需要访问网络、存储权限，以提供数据同步、照片存储等服务。我们仅在您使用具体业务功能时，才会触发上述行为收集使用相关的个人信息。详情请参阅隐私政策。请仔细阅读上述声明，点击"同意"，即表示您知悉并同意我们向您提供本应用服务。';
+const APP_LOGO = `${import.meta.env.BASE_URL}assets/icons/app_logo.png`;
 const TAGLINE = '提供体重记录、健康管理、目标设定等功能，\n帮助您科学管理体重，实现健康目标。';
 
 /**
@@ -117,9 +118,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
       <div className="privacy-agreement-panel">
         <div className="privacy-agreement-header">
           <div className="privacy-agreement-handle" aria-hidden="true" />
-          <div className="privacy-agreement-logo" aria-hidden="true">
-            <IonIcon icon={fitness} />
-          </div>
+          <img className="privacy-agreement-logo" src={APP_LOGO} alt="" aria-hidden="true" />
           <div className="privacy-agreement-name">柯瓦奈尔</div>
           <div className="privacy-agreement-tagline">{TAGLINE}</div>
         </div>
