@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { createLimits, type ServerContext } from './context';
+import { createLimits, type LimitSettings, type ServerContext } from './context';
 import { openServerDb } from './db';
 import { normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
@@ -30,6 +30,8 @@ export interface BuildServerOptions {
   smtp?: SmtpSettings | null;
   /** Replaces the mail transport altogether (tests). */
   mailer?: Mailer;
+  /** Rate limits; the defaults suit a public deployment. */
+  limits?: Partial<LimitSettings>;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: string | Buffer; key: string | Buffer } | null;
 }
@@ -72,7 +74,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
-    limits: createLimits(now),
+    limits: createLimits(now, opts.limits),
   };
 
   const base: FastifyServerOptions = {

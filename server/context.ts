@@ -33,13 +33,35 @@ export interface ServerContext {
   };
 }
 
-export function createLimits(now: () => number): ServerContext['limits'] {
+/** How much one address or one client may ask for; a test harness that makes many accounts raises them. */
+export interface LimitSettings {
+  codesPerAddressPerMinute: number;
+  codesPerAddressPerDay: number;
+  codesPerClientPerMinute: number;
+  /** Failed logins of one address before each further try must wait (30 s, doubling, at most 15 min). */
+  freeLoginFailuresPerAddress: number;
+  /** The same for one client address, across e-mail addresses. */
+  freeLoginFailuresPerClient: number;
+  launchesPerClientPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  codesPerAddressPerMinute: 1,
+  codesPerAddressPerDay: 10,
+  codesPerClientPerMinute: 20,
+  freeLoginFailuresPerAddress: 5,
+  freeLoginFailuresPerClient: 30,
+  launchesPerClientPerMinute: 60,
+};
+
+export function createLimits(now: () => number, settings: Partial<LimitSettings> = {}): ServerContext['limits'] {
+  const l = { ...DEFAULT_LIMITS, ...settings };
   return {
-    codePerAddressMinute: new WindowLimiter(1, 60_000, now),
-    codePerAddressDay: new WindowLimiter(10, 24 * 3600_000, now),
-    codePerClientMinute: new WindowLimiter(5, 60_000, now),
-    loginByEmail: new FailureThrottle(now),
-    loginByClient: new FailureThrottle(now, 30),
-    launchPerClientMinute: new WindowLimiter(60, 60_000, now),
+    codePerAddressMinute: new WindowLimiter(l.codesPerAddressPerMinute, 60_000, now),
+    codePerAddressDay: new WindowLimiter(l.codesPerAddressPerDay, 24 * 3600_000, now),
+    codePerClientMinute: new WindowLimiter(l.codesPerClientPerMinute, 60_000, now),
+    loginByEmail: new FailureThrottle(now, l.freeLoginFailuresPerAddress),
+    loginByClient: new FailureThrottle(now, l.freeLoginFailuresPerClient),
+    launchPerClientMinute: new WindowLimiter(l.launchesPerClientPerMinute, 60_000, now),
   };
 }

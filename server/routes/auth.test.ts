@@ -50,8 +50,17 @@ describe('registration codes', () => {
 
   it('limits code requests per client across addresses', async () => {
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push((await sendCode(`c${i}@example.com`)).statusCode);
-    expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    for (let i = 0; i < 22; i++) answers.push((await sendCode(`c${i}@example.com`)).statusCode);
+    expect(answers).toEqual([...Array(20).fill(200), 429, 429]);
+    s.clock.t += 60_000;
+    expect((await sendCode('c99@example.com')).statusCode).toBe(200);
+  });
+
+  it('takes limits of its own from the caller', async () => {
+    await s.app.close();
+    s = await makeServer({ limits: { codesPerAddressPerMinute: 3, codesPerClientPerMinute: 2 } });
+    expect([(await sendCode('a@example.com')).statusCode, (await sendCode('a@example.com')).statusCode]).toEqual([200, 200]);
+    expect((await sendCode('b@example.com')).statusCode).toBe(429);
   });
 
   it('refuses an address that already has an account, without mailing', async () => {
