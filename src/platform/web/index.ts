@@ -6,14 +6,22 @@ import { WebSqliteOpener } from './sqlite-web';
 
 export { WebCredentialStore, WebDocumentsFs, WebPreferences, WebSqliteOpener };
 
-/** The browser set: SQLite and documents in OPFS, preferences in localStorage, secrets in IndexedDB. */
+const CREATED = Symbol.for('corvanelle.webPlatform');
+
+/**
+ * The browser set: SQLite and documents in OPFS, preferences in localStorage, secrets in IndexedDB.
+ * One set per page: a second call (a re-run module in development) gets the same set, since a second
+ * SQLite Worker could not open the storage the first one holds.
+ */
 export function createWebPlatform(): Platform {
+  const g = globalThis as { [CREATED]?: Platform };
+  if (g[CREATED]) return g[CREATED];
   // Ask the browser to keep this origin's storage under pressure; the records live nowhere else.
   void navigator.storage?.persist?.().catch(() => false);
-  return {
+  return (g[CREATED] = {
     sqlite: new WebSqliteOpener(),
     fs: new WebDocumentsFs(),
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
-  };
+  });
 }
