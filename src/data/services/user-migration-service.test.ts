@@ -66,6 +66,14 @@ describe('UserMigrationService.migrateUserData', () => {
     expect(await OnboardingService.getAnonymousUserUuid()).toBe(ACCOUNT);
   });
 
+  it('moves the goals an anonymous user closed or deleted', async () => {
+    await anonymousData();
+    await insertGoal('g_closed', { status: 'completed', syncState: 'cloud_update' });
+    await insertGoal('g_deleted', { status: 'failed', syncState: 'cloud_delete' });
+    expect(await UserMigrationService.migrateUserData(USER, ACCOUNT)).toEqual({ total: 1 });
+    expect(new Set(await owners())).toEqual(new Set([`${ACCOUNT}/local`, `${ACCOUNT}/cloud_update`, `${ACCOUNT}/cloud_delete`]));
+  });
+
   it('over an existing account row makes it "local" with the anonymous fields, keeping its creation time', async () => {
     await anonymousData();
     const created = at(2021, 1, 1);

@@ -61,19 +61,18 @@ export class UserMigrationService {
     return { total: 1 };
   }
 
-  /** A user any of whose rows left the "local" state has been uploaded, so it belongs to an account. */
+  /**
+   * Whether the user's data was ever uploaded, so it belongs to an account. Without an account every
+   * profile, record, photo and settings row stays "local"; goals do not (closing one marks it
+   * "cloud_update", deleting it then "cloud_delete"), so for goals only a synced one counts.
+   */
   private static async _belongsToAccount(tx: DatabaseOperations, uuid: string): Promise<boolean> {
     const user = await tx.getUserByUuid(uuid);
     if (user && user.syncState !== SyncConstants.local) return true;
     for (const step of OWNER_STEPS) {
-      const row = await tx.kysely
-        .selectFrom(step.table)
-        .select('uuid')
-        .where('user_uuid', '=', uuid)
-        .where('sync_state', '!=', SyncConstants.local)
-        .limit(1)
-        .executeTakeFirst();
-      if (row) return true;
+      let q = tx.kysely.selectFrom(step.table).select('uuid').where('user_uuid', '=', uuid);
+      q = step.table === 'goals' ? q.where('sync_state', '=', SyncConstants.cloudSynced) : q.where('sync_state', '!=', SyncConstants.local);
+      if (await q.limit(1).executeTakeFirst()) return true;
     }
     return false;
   }
