@@ -176,8 +176,14 @@ export function OnboardingPage() {
     setCurrentPage(0);
   };
 
-  const _goToLogin = () => {
+  const _goToLogin = async () => {
     hapticFeedback('light');
+    // Logging in also ends the first run, so it too waits for consent.
+    if (!(await hasStoredConsent())) {
+      if (mounted.current) setPrivacyWanted(true);
+      return;
+    }
+    if (!mounted.current) return;
     Log.info('用户选择跳过引导，前往登录页面');
     void nav.push('/login?source=onboarding');
   };
@@ -335,7 +341,7 @@ export function OnboardingPage() {
         <IonToolbar>
           <div className="onboarding-topbar">
             {_buildTabGroup(currentPage)}
-            <IonButton fill="outline" color="primary" size="small" disabled={locked} onClick={_goToLogin}>
+            <IonButton fill="outline" color="primary" size="small" disabled={locked} onClick={() => void _goToLogin()}>
               登录
             </IonButton>
           </div>
