@@ -68,6 +68,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
       const code = newSixDigitCode();
       const at = ctx.now();
+      await ctx.db.deleteFrom('verification_codes').where('expires_at', '<', at).execute();
       await ctx.db
         .insertInto('verification_codes')
         .values({
