@@ -164,6 +164,18 @@ describe('login', () => {
     expect((await post(s.app, '/api/auth/login', { email: 'a@example.com', password: 'bad-pass' })).statusCode).toBe(401);
   });
 
+  it('slows down one client guessing many addresses, even between logins of its own', async () => {
+    await s.app.close();
+    s = await makeServer({ limits: { freeLoginFailuresPerClient: 3 } });
+    await register(s, 'own@example.com');
+    for (const email of ['x1@example.com', 'x2@example.com']) {
+      expect((await post(s.app, '/api/auth/login', { email, password: 'guess-1' })).statusCode).toBe(401);
+    }
+    expect((await post(s.app, '/api/auth/login', { email: 'own@example.com', password: 'secret1' })).statusCode).toBe(200);
+    expect((await post(s.app, '/api/auth/login', { email: 'x3@example.com', password: 'guess-1' })).statusCode).toBe(401);
+    expect((await post(s.app, '/api/auth/login', { email: 'x4@example.com', password: 'guess-1' })).statusCode).toBe(429);
+  });
+
   it('ends a token when its lifetime is over', async () => {
     await s.app.close();
     s = await makeServer({ tokenTtlMs: 3600_000 });

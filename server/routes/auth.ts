@@ -210,8 +210,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         byClient.fail(clientKey(request));
         return fail(reply, 401, '邮箱或密码错误');
       }
+      // Only the address is forgiven: a client's own successful login must not clear its guesses at others.
       byEmail.succeed(email);
-      byClient.succeed(clientKey(request));
       const token = newToken();
       const at = ctx.now();
       const expiresAt = at + ctx.tokenTtlMs;
