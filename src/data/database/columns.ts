@@ -144,19 +144,3 @@ export function toSqlValue(kind: ColumnKind, v: unknown): SqlValue {
       return v as SqlValue;
   }
 }
-
-/** Converts a stored value (not null) into the field's type. */
-export function fromSqlValue(kind: ColumnKind, v: unknown): unknown {
-  switch (kind) {
-    case 'text':
-      return typeof v === 'string' ? v : String(v);
-    case 'real':
-      return Number(v);
-    case 'integer':
-      return typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
-    case 'boolean':
-      return Number(v) !== 0;
-    case 'dateTime':
-      return secondsToDate(Number(v));
-  }
-}

@@ -8,7 +8,7 @@ import {
   WeightRecordsCompanion,
 } from './companions';
 import { CorvanelleDatabase } from './database';
-import { User, WeightRecord } from './rows';
+import { Goal, PhotoRecord, User, UserSetting, WeightRecord } from './rows';
 import { InvalidDataException, type TableInfo } from './tables';
 import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from './test-support';
 import { Value } from './value';
@@ -216,6 +216,42 @@ describe('row reader', () => {
   it('takes columns under a table prefix when one is given', () => {
     const prefixed = Object.fromEntries(Object.entries(goalRow).map(([k, v]) => [`g.${k}`, v]));
     expect(db.goals.map(prefixed, 'g').uuid).toBe('g');
+  });
+
+  const t = new Date(2024, 0, 2, 3, 4, 5);
+  const full: [string, DataRow][] = [
+    ['users', new User({
+      uuid: 'u', syncState: 'cloud_new', syncToServerDateTime: t, username: 'n', email: 'e@x', height: 170.5,
+      gender: 'm', birthDate: new Date(-86_400_000), avatarUrl: 'a.png', isActive: false, createdAt: t, updatedAt: t,
+    })],
+    ['weight_records', new WeightRecord({
+      uuid: 'w', syncState: 'cloud_update', syncToServerDateTime: t, userUuid: 'u', weight: 70.25, bmi: 22.5,
+      recordDateTime: t, notes: '晚饭后', createdAt: t, updatedAt: new Date(0),
+    })],
+    ['photo_records', new PhotoRecord({
+      uuid: 'p', syncState: 'cloud_synced', syncToServerDateTime: t, userUuid: 'u', recordUuid: 'w', localPhotoPath: 'x.jpg',
+      angle: 'front', photoDate: t, fileSize: 12345, mimeType: 'image/jpeg', fileUuid: 'f', createdAt: t,
+    })],
+    ['goals', new Goal({
+      uuid: 'g', syncState: 'cloud_delete', syncToServerDateTime: t, userUuid: 'u', goalType: 'gain', targetWeight: 80,
+      startWeight: 70, startDate: t, targetDate: t, status: 'failed', notes: 'n', createdAt: t, updatedAt: t,
+    })],
+    ['user_settings', new UserSetting({
+      uuid: 's', syncState: 'local', syncToServerDateTime: t, userUuid: 'u', weightUnit: 'LB', heightUnit: 'IN',
+      notificationEnabled: false, reminderTime: '07:00:00', privacyLevel: 'PUBLIC', createdAt: t, updatedAt: t,
+    })],
+  ];
+
+  it.each(full)('%s: reads back every field of a stored row', (name, row) => {
+    const table = db.allTables.find((x) => x.tableName === name)!;
+    const stored = Object.fromEntries(row.toColumns());
+    expect(table.map(stored).equals(row)).toBe(true);
+    for (const c of table.columns.filter((x) => !x.nullable)) {
+      expect(() => table.map({ ...stored, [c.name]: null }), c.name).toThrow(c.name);
+    }
+    for (const c of table.columns.filter((x) => x.nullable)) {
+      expect((table.map({ ...stored, [c.name]: null }) as unknown as Record<string, unknown>)[c.field]).toBeNull();
+    }
   });
 
   it('reads 0 as false and any other stored number as true', () => {
