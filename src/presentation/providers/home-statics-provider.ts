@@ -39,12 +39,18 @@ export function zeroStatistics(): HomeStatistics {
 }
 
 export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
+  private latest = 0;
+
   constructor(private readonly ref: ProviderContainer) {
     super(Object.freeze(zeroStatistics()));
   }
 
-  /** Figures from the database; when that fails, from the record list in memory. Never throws. */
+  /**
+   * Figures from the database; when that fails, from the record list in memory. Never throws. Of two
+   * overlapping refreshes only the one started last publishes, so older figures never win.
+   */
   async refresh(): Promise<void> {
+    const mine = ++this.latest;
     let next: HomeStatistics;
     try {
       const userUuid = await OnboardingService.getAnonymousUserUuid();
@@ -56,7 +62,7 @@ export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
         next = zeroStatistics();
       }
     }
-    this.state = Object.freeze({ ...next });
+    if (mine === this.latest) this.state = Object.freeze({ ...next });
   }
 }
 

@@ -260,3 +260,41 @@ describe('HomeStaticsProvider.refresh', () => {
     expect(stats().state.currentWeight).toBe(80);
   });
 });
+
+describe('overlapping operations', () => {
+  it('a load that read the store before an add does not drop the added record', async () => {
+    await insertRecord('w_old', 70, at(2024, 3, 1));
+    const real = WeightRecordService.getRecentRecords;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(WeightRecordService, 'getRecentRecords').mockImplementationOnce(async () => {
+      const rows = await real();
+      await gate;
+      return rows;
+    });
+    const loading = records().load();
+    await records().addRecord(newRecord('w_new', 71, at(2024, 3, 2)));
+    release();
+    await loading;
+    spy.mockRestore();
+    expect(records().state.map((i) => i.record.uuid)).toEqual(['w_new', 'w_old']);
+  });
+
+  it('an older statistics refresh finishing last does not publish', async () => {
+    await insertRecord('w', 80, secondsAgo(5));
+    const real = WeightRecordService.getWeightStats;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(WeightRecordService, 'getWeightStats')
+      .mockImplementationOnce(async (u) => {
+        const s = await real(u);
+        await gate;
+        return { ...s, currentWeight: 1 };
+      });
+    const older = stats().refresh();
+    await stats().refresh();
+    release();
+    await older;
+    expect(stats().state.currentWeight).toBe(80);
+  });
+});

@@ -33,7 +33,11 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     super(Object.freeze([]));
   }
 
+  /** Counts the changes published by the operations, so a load can tell it read an older list. */
+  private changes = 0;
+
   private publish(items: WeightRecordWithPhotos[]): void {
+    this.changes++;
     this.state = Object.freeze(items);
   }
 
@@ -144,10 +148,18 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
   /** Reads the current user's live records with their photos; a failure leaves the list as it was. */
   async load(): Promise<void> {
     try {
-      const records = await WeightRecordService.getRecentRecords();
-      // One photo query for the whole list: years of records must not cost a query each.
-      const photos = await PhotoRecordService.getPhotosOfUserRecords(await OnboardingService.getAnonymousUserUuid());
-      this.publish(records.map((r) => new WeightRecordWithPhotos({ record: r, photos: photos.get(r.uuid) ?? [] })));
+      // A change published while reading may be missing from what was read: read again then.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const before = this.changes;
+        const records = await WeightRecordService.getRecentRecords();
+        // One photo query for the whole list: years of records must not cost a query each.
+        const photos = await PhotoRecordService.getPhotosOfUserRecords(await OnboardingService.getAnonymousUserUuid());
+        const items = records.map((r) => new WeightRecordWithPhotos({ record: r, photos: photos.get(r.uuid) ?? [] }));
+        if (this.changes === before || attempt === 2) {
+          this.publish(items);
+          return;
+        }
+      }
     } catch {
       // the list stays as it was
     }
