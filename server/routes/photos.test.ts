@@ -73,6 +73,26 @@ describe('photo transfer through presigned URLs', () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
   });
 
+  it('brings a photo to a second device through the pulled row and its file id', async () => {
+    const a = await account(s, 'a@example.com');
+    const { fileUuid } = await upload(a.token);
+    const row = {
+      uuid: 'photo_1', syncState: 'local', syncToServerDateTime: null, userUuid: a.uuid, recordUuid: 'weight_1',
+      localPhotoPath: 'body_photos/front/photo_1718000000000_1234.jpg', angle: 'front', photoDate: 1_718_000_000_000,
+      fileSize: JPEG.length, mimeType: 'image/jpeg', fileUuid, createdAt: 1_718_000_000_000,
+    };
+    expect((await api('/api/sync/push', { userUuid: a.uuid, data: { photoRecords: [row] } }, a.token)).statusCode).toBe(200);
+
+    const second = await api('/api/auth/login', { email: 'a@example.com', password: 'secret1' });
+    const token = second.json().data.token;
+    const pulled = (await api('/api/sync/pull', { lastSyncTime: null }, token)).json().data as unknown as {
+      photoRecords: { fileUuid: string; angle: string }[];
+    };
+    expect(pulled.photoRecords).toHaveLength(1);
+    const link = (await downloadUrl(token, pulled.photoRecords[0].fileUuid)).json().data.downloadUrl;
+    expect(Buffer.from(await (await fetch(link)).arrayBuffer())).toEqual(JPEG);
+  });
+
   it('keeps one file id per object when an upload is completed again', async () => {
     const a = await account(s, 'a@example.com');
     const first = await upload(a.token);
