@@ -9,7 +9,7 @@ import { launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/ha
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
-import { WORKLOADS, timeOp } from './workloads';
+import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
 const WARMUPS = 2;
@@ -49,10 +49,15 @@ async function main(): Promise<void> {
   try {
     const { page, errors } = await openPhonePage(browser, `${server.url}/bench.html`);
     await page.waitForFunction(() => window.benchReady === true);
-    const sqliteWeb = await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent);
+    const browserName = await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent);
+    const [webSqlite, nodeSqlite] = await Promise.all([
+      page.evaluate(() => window.bench.sqliteVersion()),
+      sqliteVersion(nodeDb),
+    ]);
 
     console.log(`\nBenchmarks: median of ${RUNS} runs after ${WARMUPS} warm-ups, in milliseconds.`);
-    console.log(`wasm: @sqlite.org/sqlite-wasm on OPFS (opfs-sahpool) in a Worker, ${sqliteWeb}; node: better-sqlite3, Node ${process.version}`);
+    console.log(`wasm: SQLite ${webSqlite} (@sqlite.org/sqlite-wasm, opfs-sahpool) in a Worker, ${browserName}`);
+    console.log(`node: SQLite ${nodeSqlite} (better-sqlite3), Node ${process.version}`);
     console.log('The wasm figures include the hand-over from the Worker to the page.');
 
     for (const [key, workload] of Object.entries(WORKLOADS)) {

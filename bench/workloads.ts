@@ -89,3 +89,7 @@ export async function timeOp(db: CorvanelleDatabase, workload: string, op: strin
   const count = await fn(db);
   return { ms: performance.now() - t0, count };
 }
+
+export async function sqliteVersion(db: CorvanelleDatabase): Promise<string> {
+  return String((await db.customSelectSingle('select sqlite_version() as v')).v);
+}

@@ -1,5 +1,13 @@
 // Helpers for the browser tests and benchmarks: a server on a free loopback port, headless Chromium,
-// a phone-sized page and screenshots.
+// a phone-sized page and screenshots. A screen test reads:
+//
+//   const server = await startServer();            // the built app (dist/) with the real backend
+//   const browser = await launchBrowser();
+//   const { page, context, errors } = await openPhonePage(browser, server.url);
+//   await screenshot(page, 'home');                 // e2e/screenshots/home.png
+//   await context.close(); await browser.close(); await server.close();
+//
+// Each context has storage of its own (OPFS, localStorage, IndexedDB), so a new one starts as a first run.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, promises as fsp, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

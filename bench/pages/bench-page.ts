@@ -2,13 +2,14 @@
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DatabaseHolder } from '../../src/data/database';
-import { WORKLOADS, timeOp } from '../workloads';
+import { WORKLOADS, sqliteVersion, timeOp } from '../workloads';
 
 declare global {
   interface Window {
     bench: {
       setup(workload: string): Promise<void>;
       time(workload: string, op: string): Promise<{ ms: number; count: number }>;
+      sqliteVersion(): Promise<string>;
     };
     benchReady: boolean;
   }
@@ -23,5 +24,6 @@ window.bench = {
     await WORKLOADS[workload].setup(db);
   },
   time: (workload, op) => timeOp(DatabaseHolder.get(), workload, op),
+  sqliteVersion: () => sqliteVersion(DatabaseHolder.get()),
 };
 window.benchReady = true;
