@@ -203,7 +203,8 @@ export class PhotoRecordService {
       }
       if (removed.length > 0 || added.length > 0) {
         await container().read(weightRecordProvider).updateByRecordUuid(recordUuid, { markChanged: true });
-        void remoteSeams.performQuickSync();
+        // Not awaited; a sync that fails says so itself and must not fail the save.
+        remoteSeams.performQuickSync().catch((e: unknown) => Log.warning(`照片保存后同步失败: ${String(e)}`));
       }
       Log.info(`照片保存完成 - 删除:${removed.length}, 新增:${added.length}`);
       return true;
