@@ -6,5 +6,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     pool: 'forks',
+    // The colour library imports its own files without extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
