@@ -74,6 +74,8 @@ const weightRecords: Workload = {
           [USER, SyncConstants.cloudDelete, NEWEST],
         )
       ).length,
+    'one tiny statement (select 1), the per-statement cost': async (db) =>
+      Number((await db.customSelectSingle('select 1 as n')).n),
     'one small statement (count)': async (db) =>
       Number((await db.customSelectSingle('select count(*) as n from weight_records where user_uuid = ?', [USER])).n),
   },
