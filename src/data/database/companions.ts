@@ -29,7 +29,7 @@ export abstract class Companion {
   }
 
   /** The column value of a field by its field name. */
-  valueOf(field: string): Value<unknown> {
+  columnValue(field: string): Value<unknown> {
     return (this as unknown as Record<string, Value<unknown>>)[field] ?? Value.absent();
   }
 
@@ -37,7 +37,7 @@ export abstract class Companion {
   toColumns(): Map<string, SqlValue> {
     const m = new Map<string, SqlValue>();
     for (const c of this.companionColumns) {
-      const v = this.valueOf(c.field);
+      const v = this.columnValue(c.field);
       if (v.present) m.set(c.name, toSqlValue(c.kind, v.value));
     }
     if (this.rowid.present) m.set('rowid', this.rowid.value);
@@ -45,7 +45,7 @@ export abstract class Companion {
   }
 
   toString(): string {
-    const parts = this.companionColumns.map((c) => `${c.field}: ${this.valueOf(c.field).toString()}`);
+    const parts = this.companionColumns.map((c) => `${c.field}: ${this.columnValue(c.field).toString()}`);
     parts.push(`rowid: ${this.rowid.toString()}`);
     return `${this.companionClassName}(${parts.join(', ')})`;
   }
