@@ -1,0 +1,51 @@
+import { IonDatetime, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import './record-picker-dialog.css';
+
+export interface RecordPickerDialogProps {
+  kind: 'date' | 'time';
+  isOpen: boolean;
+  /** "yyyy-MM-dd" for a date, "HH:mm" for a time. */
+  value: string;
+  min?: string;
+  max?: string;
+  /** The confirmed value, as the picker writes it. */
+  onPicked: (value: string) => void;
+  /** Every close, picked or cancelled. */
+  onClose: () => void;
+}
+
+/** The date or time picker of the record sheet, as a dialog with 取消 and 确定. */
+export function RecordPickerDialog({ kind, isOpen, value, min, max, onPicked, onClose }: RecordPickerDialogProps) {
+  // A fresh picker per opening, so a value scrolled to and then cancelled does not linger.
+  const [opening, setOpening] = useState(0);
+  return (
+    <IonModal
+      className="record-picker-dialog"
+      isOpen={isOpen}
+      onWillPresent={() => setOpening((n) => n + 1)}
+      onDidDismiss={onClose}
+      aria-label={kind === 'date' ? '选择日期' : '选择时间'}
+    >
+      <IonDatetime
+        key={opening}
+        presentation={kind}
+        locale="zh-CN"
+        hourCycle="h23"
+        preferWheel={kind === 'time'}
+        value={value}
+        min={min}
+        max={max}
+        showDefaultButtons
+        cancelText="取消"
+        doneText="确定"
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'string') onPicked(v);
+          onClose();
+        }}
+        onIonCancel={onClose}
+      />
+    </IonModal>
+  );
+}
