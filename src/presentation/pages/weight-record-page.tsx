@@ -1,0 +1,216 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { calendarOutline, cameraOutline, chevronForward, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../app/app-navigation';
+import { ExceptionLogger } from '../../core/utils/logger';
+import { UuidGenerator } from '../../core/utils/uuid-generator';
+import { OnboardingService } from '../../data/services/onboarding-service';
+import { remoteSeams } from '../../data/services/remote-seams';
+import { useTranslations } from '../../l10n/translation-provider';
+import { useNotifier } from '../providers/container';
+import { weightRecordProvider } from '../providers/weight-record-provider';
+import { RecordPickerDialog } from '../widgets/record-picker-dialog';
+import {
+  buildNewRecord,
+  composeRecordDateTime,
+  formatTimeOfDay,
+  parsePickedDate,
+  parsePickedTime,
+  recordDatePicker,
+  timeOfDay,
+  type TimeOfDay,
+} from '../widgets/record-sheet-logic';
+import { errorToast } from '../widgets/toast-looks';
+import '../widgets/toast-looks.css';
+import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
+import './weight-record-page.css';
+
+/** A full-screen form for one weight entry, stored like a record of the record sheet. */
+export function WeightRecordPage() {
+  const t = useTranslations();
+  const nav = useAppNavigation();
+  const [presentToast] = useIonToast();
+  const records = useNotifier(weightRecordProvider);
+  const [weightText, setWeightText] = useState('');
+  const [weightError, setWeightError] = useState<string | null>(null);
+  const [notesText, setNotesText] = useState('');
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [selectedTime, setSelectedTime] = useState<TimeOfDay | null>(null);
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _saveRecord = async () => {
+    if (savingRef.current) return;
+    const error = validateWeightField(weightText);
+    setWeightError(error);
+    if (error !== null) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const now = new Date();
+      const record = buildNewRecord(UuidGenerator.generateWeightUuid(), {
+        weightKg: weightFieldKilograms(weightText),
+        recordDateTime: composeRecordDateTime(selectedDate, selectedTime ?? timeOfDay(now)),
+        notesText,
+        userUuid: await OnboardingService.getAnonymousUserUuid(),
+        now,
+      });
+      await records.addRecord(record);
+      void presentToast({
+        message: '体重记录已保存',
+        position: 'bottom',
+        color: 'primary',
+        duration: 2300,
+        cssClass: ['corvanelle-toast-colored', 'weight-record-toast'],
+      });
+      remoteSeams.performQuickSync().catch(() => undefined);
+      nav.go('/');
+    } catch (e) {
+      ExceptionLogger.logException('保存体重记录失败', e, 'WeightRecordPage');
+      void presentToast(errorToast('保存失败，请重试'));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const datePicker = recordDatePicker(selectedDate, new Date());
+  const timeShown = selectedTime ?? timeOfDay(new Date());
+
+  return (
+    <IonPage className="weight-record-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.weight.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="拍照">
+              <IonIcon slot="icon-only" icon={cameraOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form
+          className="weight-record-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _saveRecord();
+          }}
+        >
+          <IonCard>
+            <IonCardContent>
+              <div className="weight-record-card-title">{t.weight.weight}</div>
+              <IonInput
+                className={weightError ? 'ion-invalid ion-touched' : undefined}
+                fill="outline"
+                inputmode="decimal"
+                placeholder={`${t.weight.weight} (${t.weight.kg})`}
+                aria-label={t.weight.weight}
+                value={weightText}
+                onIonInput={(e) => setWeightText(String(e.detail.value ?? ''))}
+              >
+                <span slot="end" className="weight-record-suffix">
+                  {t.weight.kg}
+                </span>
+              </IonInput>
+              {weightError && (
+                <div className="weight-record-error" role="alert">
+                  {weightError}
+                </div>
+              )}
+            </IonCardContent>
+          </IonCard>
+
+          <IonCard>
+            <IonCardContent>
+              <div className="weight-record-card-title">{t.weight.date}</div>
+              <IonItem button detail={false} lines="none" onClick={() => setPicker('date')} data-testid="weight-record-date">
+                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+                <IonLabel>{formatFormDate(selectedDate)}</IonLabel>
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              </IonItem>
+            </IonCardContent>
+          </IonCard>
+
+          <IonCard>
+            <IonCardContent>
+              <div className="weight-record-card-title">{t.weight.time}</div>
+              <IonItem button detail={false} lines="none" onClick={() => setPicker('time')} data-testid="weight-record-time">
+                <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+                <IonLabel>{selectedTime ? formatTimeOfDay(selectedTime) : '选择时间'}</IonLabel>
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              </IonItem>
+            </IonCardContent>
+          </IonCard>
+
+          <IonCard>
+            <IonCardContent>
+              <div className="weight-record-card-title">{t.weight.notes}</div>
+              <IonTextarea
+                fill="outline"
+                rows={3}
+                placeholder="添加备注（可选）"
+                aria-label={t.weight.notes}
+                value={notesText}
+                onIonInput={(e) => setNotesText(String(e.detail.value ?? ''))}
+              />
+            </IonCardContent>
+          </IonCard>
+
+          <IonButton className="weight-record-save" expand="block" type="submit" disabled={saving}>
+            {saving ? <IonSpinner name="crescent" /> : t.common.save}
+          </IonButton>
+        </form>
+      </IonContent>
+      <RecordPickerDialog
+        kind="date"
+        isOpen={picker === 'date'}
+        value={datePicker.value}
+        min={datePicker.min}
+        max={datePicker.max}
+        onPicked={(v) => {
+          const d = parsePickedDate(v);
+          if (d) setSelectedDate(d);
+        }}
+        onClose={() => setPicker(null)}
+      />
+      <RecordPickerDialog
+        kind="time"
+        isOpen={picker === 'time'}
+        value={`${datePicker.value}T${formatTimeOfDay(timeShown)}:00`}
+        onPicked={(v) => {
+          const p = parsePickedTime(v);
+          if (p) setSelectedTime(p);
+        }}
+        onClose={() => setPicker(null)}
+      />
+    </IonPage>
+  );
+}
