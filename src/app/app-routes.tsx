@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Navigate, Route, Routes, useLocation, useSearchParams } from 'react-router-dom';
+import { Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import {
   IonButton,
   IonContent,
@@ -38,10 +38,10 @@ function placeholder<P extends object = object>(title: string): ComponentType<P>
   };
 }
 
-const OnboardingPage = placeholder('欢迎');
+const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-page').then((m) => m.OnboardingPage));
 const WeightRecordPage = placeholder('体重记录');
-const NotesListPage = placeholder('备注列表');
-const NotesEditPage = lazyPage<{ record: unknown; isFromBottomSheet: boolean }>(async () => placeholder<{ record: unknown; isFromBottomSheet: boolean }>('编辑备注'));
+const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));
+const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
 const GoalListPage = placeholder('目标设置');
 const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
 const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
@@ -69,16 +69,26 @@ export function resetOnboardingCheck(): void {
   _onboardingChecked = false;
 }
 
-type HomeDecision = 'home' | 'onboarding' | 'pending';
+type HomeDecision = 'home' | 'redirected' | 'pending';
 
 function HomeRoute() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
   const [decision, setDecision] = useState<HomeDecision>(() => (_onboardingChecked ? 'home' : 'pending'));
   useEffect(() => {
     if (decision !== 'pending') return;
     let live = true;
     _onboardingChecked = true;
     OnboardingService.isOnboardingCompleted().then(
-      (done) => live && setDecision(done ? 'home' : 'onboarding'),
+      (done) => {
+        if (!live) return;
+        if (done) {
+          setDecision('home');
+        } else {
+          setDecision('redirected');
+          navigate('/onboarding', { replace: true });
+        }
+      },
       (e: unknown) => {
         Log.error('读取引导完成状态失败', e);
         if (live) setDecision('home');
@@ -87,9 +97,12 @@ function HomeRoute() {
     return () => {
       live = false;
     };
-  }, [decision]);
-  if (decision === 'onboarding') return <Navigate to="/onboarding" replace />;
-  if (decision === 'pending') return <IonPage />;
+  }, [decision, navigate]);
+  // The router may keep this page and show it again for a later visit of "/": that one is never redirected.
+  useEffect(() => {
+    if (decision === 'redirected' && pathname === '/') setDecision('home');
+  }, [decision, pathname]);
+  if (decision !== 'home') return <IonPage />;
   return <HomePage />;
 }
 

@@ -1,4 +1,7 @@
+import { container } from '../presentation/providers/container';
+import { weightRecordProvider } from '../presentation/providers/weight-record-provider';
+
 /** The newest record's weight in kilograms, 70.0 when there is none. */
 export function newestWeight(): number {
-  return 70.0;
+  return container().read(weightRecordProvider).getBaseWeight();
 }

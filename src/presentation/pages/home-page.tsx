@@ -88,8 +88,12 @@ export function HomePage() {
         side="start"
         type="push"
         className="home-drawer home-drawer-start"
-        onIonWillOpen={() => setSide('start')}
+        onIonWillOpen={() => {
+          setSide('start');
+          setOpen(true);
+        }}
         onIonDidOpen={() => reportOpen(true)}
+        onIonWillClose={() => setOpen(false)}
         onIonDidClose={() => reportOpen(false)}
       >
         {side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : null}
@@ -100,14 +104,19 @@ export function HomePage() {
         side="end"
         type="push"
         className="home-drawer home-drawer-end"
-        onIonWillOpen={() => setSide('end')}
+        onIonWillOpen={() => {
+          setSide('end');
+          setOpen(true);
+        }}
         onIonDidOpen={() => reportOpen(true)}
+        onIonWillClose={() => setOpen(false)}
         onIonDidClose={() => reportOpen(false)}
       >
         {side === 'end' ? <StatisticsPanel drawerKey={drawerKey} /> : null}
       </IonMenu>
       <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
         <MainPage drawerKey={drawerKey} />
+        <div className="home-main-shade" onClick={() => void drawerKey.close()} aria-hidden="true" />
       </div>
     </IonPage>
   );

@@ -1,5 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
 import type { WeightRecord } from '../../data/database/rows';
+import { AddWeightRecordBottomSheet } from '../widgets/add-weight-record-bottom-sheet';
 
 export interface SheetRequest {
   record: WeightRecord | null;
@@ -8,18 +8,15 @@ export interface SheetRequest {
   key: number;
 }
 
-/** The record sheet as a modal that slides up from the bottom and may take the full height. */
+/** Holds the record sheet while it is open; the sheet slides up in its own modal and says when it closed. */
 export function RecordSheetHost({ request, onClosed }: { request: SheetRequest | null; onClosed(): void }) {
+  if (!request) return null;
   return (
-    <IonModal
-      isOpen={request !== null}
-      onDidDismiss={onClosed}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="record-sheet-modal"
-    >
-      <IonContent className="ion-padding">{request?.record ? '编辑体重' : '添加体重'}</IonContent>
-    </IonModal>
+    <AddWeightRecordBottomSheet
+      key={request.key}
+      record={request.record}
+      baseWeight={request.baseWeight}
+      onClosed={onClosed}
+    />
   );
 }

@@ -260,6 +260,8 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     setSheet({ record, baseWeight: container().read(weightRecordProvider).getBaseWeight(), key: Date.now() });
   }, []);
 
+  const onRowTap = useCallback((item: WeightRecordWithPhotos) => openSheet(item.record), [openSheet]);
+
   const onSheetClosed = useCallback(() => {
     setSheet(null);
     // Until the whole list is in, the first page is read again so an edit or deletion shows.
@@ -435,7 +437,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
                 previousWeight={i + 1 < rows.length ? rows[i + 1].record.weight : null}
                 isLoggedIn={isLoggedIn}
                 divider={i + 1 < rows.length}
-                onTap={() => openSheet(item.record)}
+                onTap={onRowTap}
               />
             )}
           />
