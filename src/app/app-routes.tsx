@@ -99,10 +99,10 @@ function HomeRoute() {
     };
   }, [decision, navigate]);
   // The router may keep this page and show it again for a later visit of "/": that one is never redirected.
-  useEffect(() => {
-    if (decision === 'redirected' && pathname === '/') setDecision('home');
-  }, [decision, pathname]);
-  if (decision !== 'home') return <IonPage />;
+  const [leftHome, setLeftHome] = useState(false);
+  if (decision === 'redirected' && pathname !== '/' && !leftHome) setLeftHome(true);
+  const showHome = decision === 'home' || (decision === 'redirected' && leftHome && pathname === '/');
+  if (!showHome) return <IonPage />;
   return <HomePage />;
 }
 
