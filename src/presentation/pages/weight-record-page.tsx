@@ -38,7 +38,6 @@ import {
   type TimeOfDay,
 } from '../widgets/record-sheet-logic';
 import { errorToast } from '../widgets/toast-looks';
-import '../widgets/toast-looks.css';
 import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
 import './weight-record-page.css';
 
@@ -87,7 +86,7 @@ export function WeightRecordPage() {
         position: 'bottom',
         color: 'primary',
         duration: 2300,
-        cssClass: ['corvanelle-toast-colored', 'weight-record-toast'],
+        cssClass: 'weight-record-toast',
       });
       remoteSeams.performQuickSync().catch(() => undefined);
       nav.go('/');

@@ -52,7 +52,6 @@ import {
 } from './record-sheet-logic';
 import { errorToast, primaryToast } from './toast-looks';
 import { WeightWheelSlider } from './wheels/weight-wheel-slider';
-import './toast-looks.css';
 import './add-weight-record-bottom-sheet.css';
 
 export interface AddWeightRecordBottomSheetProps {
