@@ -161,7 +161,10 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Headless Chromium with a fresh profile; the sandbox is off only when running as root. */
+/**
+ * Headless Chromium; the sandbox is off only when running as root. Playwright starts every launch on a
+ * fresh temporary profile (its own --user-data-dir), removed when the browser closes.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({

@@ -129,6 +129,41 @@ describe('sqlite on OPFS', () => {
     await context.close();
   });
 
+  it('opens more database files than the storage pool first holds', async () => {
+    const { page, context } = await platformPage();
+    const counts = await page.evaluate(async () => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 16; i++) {
+        const c = await window.testPlatform.sqlite.open(`many/db${i}.db`);
+        await c.execute('create table t (v integer)');
+        await c.execute('insert into t values (?)', [i]);
+        out.push((await c.execute('select v from t')).rows[0].v);
+      }
+      return out;
+    });
+    expect(counts).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    await context.close();
+  });
+
+  it('fails calls to a Worker that cannot load instead of leaving them waiting', async () => {
+    const { page, context } = await platformPage();
+    const got = await page.evaluate(async () => {
+      const client = new window.testWorkerClient(new Worker('/missing-worker.js', { type: 'module' }), 'missing');
+      const first = await client.call('open', ['x']).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      const later = await client.call('open', ['x']).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      return { first, later };
+    });
+    expect(got.first).toMatch(/missing worker failed/);
+    expect(got.later).toBe(got.first);
+    await context.close();
+  });
+
   it('refuses a second tab without touching the first tab’s data', async () => {
     const first = await platformPage();
     await first.page.evaluate(async () => {

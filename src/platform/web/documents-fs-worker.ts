@@ -10,7 +10,13 @@ type Iterable = Dir & { entries(): AsyncIterableIterator<[string, FileSystemHand
 
 let rootPromise: Promise<Dir> | null = null;
 function root(): Promise<Dir> {
-  rootPromise ??= navigator.storage.getDirectory().then((d) => d.getDirectoryHandle(DOCUMENTS_DIR, { create: true }));
+  rootPromise ??= navigator.storage
+    .getDirectory()
+    .then((d) => d.getDirectoryHandle(DOCUMENTS_DIR, { create: true }))
+    .catch((e: unknown) => {
+      rootPromise = null; // storage refused now may be granted later
+      throw e;
+    });
   return rootPromise;
 }
 
@@ -90,8 +96,22 @@ async function fileForWrite(path: string, createParents: boolean): Promise<FileS
   }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** An access handle is exclusive: another tab writing the same file (its log, say) holds it for a moment. */
+async function openAccess(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (e) {
+      if (!isDomError(e, 'NoModificationAllowedError') || attempt >= 40) throw e;
+      await sleep(50);
+    }
+  }
+}
+
 async function withAccess<T>(file: FileSystemFileHandle, fn: (h: FileSystemSyncAccessHandle) => T): Promise<T> {
-  const h = await file.createSyncAccessHandle();
+  const h = await openAccess(file);
   try {
     const out = fn(h);
     h.flush();

@@ -167,6 +167,8 @@ serveRequests(async (op, args) => {
         pool = null; // a later open tries again
         throw e;
       }
+      // Each open file takes a slot for itself and one for its journal.
+      if (Number(util.getCapacity()) - Number(util.getFileCount()) < 2) await util.addCapacity(4);
       const d = new util.OpfsSAHPoolDb(vfsPath(args[0] as string));
       const handle = nextHandle++;
       dbs.set(handle, d);
