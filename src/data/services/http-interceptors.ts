@@ -2,7 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type Interna
 import { Log, ExceptionLogger } from '../../core/utils/logger';
 import { UserState } from '../../core/state/user-state';
 
-type RetryConfig = InternalAxiosRequestConfig & { retryCount?: number; sentWithToken?: boolean };
+type RetryConfig = InternalAxiosRequestConfig & { retryCount?: number; sentToken?: string };
 
 /** Paths that never carry the login token. */
 const EXEMPT_PREFIXES = ['/auth/login', '/auth/register', '/auth/send-verification-code', '/auth/health', '/api/stats/launch'];
@@ -98,6 +98,22 @@ export class HttpInterceptors {
     await unauthorizedListener?.();
   }
 
+  /**
+   * Ends the session of a refused token, but only while that token is still the stored one: a late answer
+   * to a request sent before a new login must not log the new session out. A failure here is logged and
+   * never takes the place of the server's answer.
+   */
+  static async _onUnauthorized(sentToken: string | undefined): Promise<void> {
+    if (!sentToken) return;
+    try {
+      if ((await HttpInterceptors._getToken()) !== sentToken) return;
+      Log.warning('收到401未授权响应，清除本地token');
+      await HttpInterceptors._clearToken();
+    } catch (e) {
+      Log.warning(`清除本地token失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   static _shouldRetry(error: unknown): boolean {
     const kind = errorKind(error);
     if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout' || kind === 'connectionError') {
@@ -128,7 +144,7 @@ export class HttpInterceptors {
         const token = await HttpInterceptors._getToken();
         if (token) {
           config.headers.set('Authorization', `Bearer ${token}`);
-          config.sentWithToken = true;
+          config.sentToken = token;
           Log.debug(`为请求添加认证token: ${url}`);
         } else {
           Log.warning(`请求需要认证但token为空: ${url}`);
@@ -149,10 +165,7 @@ export class HttpInterceptors {
           const config = error.config as RetryConfig | undefined;
           if (error.response?.status === 401) {
             // Only a refusal of the token we sent ends the session: a wrong password at login logs nobody out.
-            if (config?.sentWithToken) {
-              Log.warning('收到401未授权响应，清除本地token');
-              await HttpInterceptors._clearToken();
-            }
+            await HttpInterceptors._onUnauthorized(config?.sentToken);
           }
           const kind = errorKind(error);
           if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {

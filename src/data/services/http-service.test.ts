@@ -159,6 +159,35 @@ describe('401', () => {
     expect(told).toBe(1);
   });
 
+  it('a late refusal of a token replaced meanwhile keeps the new session', async () => {
+    await UserState.setUserToken('old');
+    await UserState.setUserLoggedIn(true);
+    let told = 0;
+    HttpInterceptors.setUnauthorizedListener(() => void told++);
+    // A new login lands while the request with the old token is on its way.
+    script('/sync/pull', (_q, _b, r) => {
+      void (async () => {
+        await UserState.setUserToken('new');
+        json(r, 401, { success: false, message: '登录已过期' });
+      })();
+    });
+    expect(await call('/sync/pull')).toEqual({ success: false, message: '登录已过期', statusCode: 401 });
+    expect(seen[0].auth).toBe('Bearer old');
+    expect(await UserState.getUserToken()).toBe('new');
+    expect(await UserState.isUserLoggedIn()).toBe(true);
+    expect(told).toBe(0);
+  });
+
+  it('hands the caller the server answer even when telling the user state fails', async () => {
+    await UserState.setUserToken('old');
+    await UserState.setUserLoggedIn(true);
+    HttpInterceptors.setUnauthorizedListener(() => Promise.reject(new Error('provider gone')));
+    script('/sync/pull', (_q, _b, r) => json(r, 401, { success: false, message: '登录已过期' }));
+    expect(await call('/sync/pull')).toEqual({ success: false, message: '登录已过期', statusCode: 401 });
+    expect(await UserState.getUserToken()).toBeNull();
+    expect(await UserState.isUserLoggedIn()).toBe(false);
+  });
+
   it('a wrong password at login logs nobody out', async () => {
     await UserState.setUserToken('keep');
     await UserState.setUserLoggedIn(true);
