@@ -107,7 +107,6 @@ function exec(handle: number, sql: string, params: readonly SqlValue[]): WireRes
       const rc = ex.sqlite3_step(p);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) throw sqliteError(d);
-      if (heap.buffer !== memory.buffer) heap = new Uint8Array(memory.buffer);
       for (let i = 0; i < n; i++) {
         let v: unknown;
         switch (ex.sqlite3_column_type(p, i)) {
@@ -121,11 +120,13 @@ function exec(handle: number, sql: string, params: readonly SqlValue[]): WireRes
             break;
           case SQLITE_TEXT: {
             const ptr = ex.sqlite3_column_text(p, i);
+            if (heap.buffer !== memory.buffer) heap = new Uint8Array(memory.buffer);
             v = heapText(heap, ptr, ex.sqlite3_column_bytes(p, i));
             break;
           }
           default: {
             const ptr = ex.sqlite3_column_blob(p, i);
+            if (heap.buffer !== memory.buffer) heap = new Uint8Array(memory.buffer);
             v = heap.slice(ptr, ptr + ex.sqlite3_column_bytes(p, i));
           }
         }
