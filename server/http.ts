@@ -13,7 +13,8 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
   return reply.code(status).send({ success: false, message });
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The token of the request's "Authorization: Bearer" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { EMAIL_PATTERN, accountOf, fail, normaliseEmail, requireAccount } from '../http';
+import { EMAIL_PATTERN, accountOf, bearerToken, fail, normaliseEmail, requireAccount } from '../http';
 import {
   DUMMY_PASSWORD_HASH,
   hashPassword,
@@ -264,7 +264,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       ctx.limits.loginByEmail.succeed(key);
       if (newPassword === currentPassword) return fail(reply, 400, '新密码不能与当前密码相同');
       const passwordHash = await hashPassword(newPassword);
-      const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      const token = bearerToken(request) ?? '';
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
         // Other sessions end with the old password; this one goes on.

@@ -31,6 +31,19 @@ function baseMime(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
+type ObjectTarget = { ok: true; key: string; mimeType: string } | { ok: false; status: number; message: string };
+
+/** The account's own key and the accepted type of a handshake body, or why they are refused. */
+function objectTarget(body: { objectKey: string; mimeType: string }, accountUuid: string): ObjectTarget {
+  const mimeType = body.mimeType.toLowerCase();
+  if (!ALLOWED_MIME_TYPES.includes(mimeType)) return { ok: false, status: 400, message: `不支持的文件类型: ${body.mimeType}` };
+  const placed = placeKey(body.objectKey, accountUuid);
+  if (placed.ok) return { ok: true, key: placed.key, mimeType };
+  return placed.reason === 'foreign'
+    ? { ok: false, status: 403, message: '无权访问该对象' }
+    : { ok: false, status: 400, message: '对象键无效' };
+}
+
 /** The handshakes under the API base, at "/api/s3/..." after it (the app's paths repeat "/api"). */
 export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number } }>(
@@ -47,19 +60,16 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     },
     async (request, reply) => {
       const account = accountOf(request);
-      const mimeType = request.body.mimeType.toLowerCase();
-      if (!ALLOWED_MIME_TYPES.includes(mimeType)) return fail(reply, 400, `不支持的文件类型: ${request.body.mimeType}`);
-      const placed = placeKey(request.body.objectKey, account.uuid);
-      if (!placed.ok) {
-        return placed.reason === 'foreign' ? fail(reply, 403, '无权访问该对象') : fail(reply, 400, '对象键无效');
-      }
+      const target = objectTarget(request.body, account.uuid);
+      if (!target.ok) return fail(reply, target.status, target.message);
+      const { mimeType, key } = target;
       const expires = Math.floor(ctx.now() / 1000) + lifetimeSeconds(request.body.expirationHours);
       return {
         success: true,
         message: '获取上传地址成功',
         data: {
-          uploadUrl: origin(request) + signObjectUrl(ctx.secret, 'PUT', placed.key, expires, mimeType),
-          objectKey: placed.key,
+          uploadUrl: origin(request) + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
+          objectKey: key,
           expiresAt: new Date(expires * 1000).toISOString(),
         },
       };
@@ -80,17 +90,14 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     },
     async (request, reply) => {
       const account = accountOf(request);
-      const mimeType = request.body.mimeType.toLowerCase();
-      if (!ALLOWED_MIME_TYPES.includes(mimeType)) return fail(reply, 400, `不支持的文件类型: ${request.body.mimeType}`);
-      const placed = placeKey(request.body.objectKey, account.uuid);
-      if (!placed.ok) {
-        return placed.reason === 'foreign' ? fail(reply, 403, '无权访问该对象') : fail(reply, 400, '对象键无效');
-      }
-      const size = await ctx.objects.size(placed.key);
+      const target = objectTarget(request.body, account.uuid);
+      if (!target.ok) return fail(reply, target.status, target.message);
+      const { mimeType, key } = target;
+      const size = await ctx.objects.size(key);
       if (size === null) return fail(reply, 404, '文件尚未上传');
       // One file id per object: completing the same upload again answers the id it already has.
       const fileUuid = await ctx.db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('files').selectAll().where('object_key', '=', placed.key).executeTakeFirst();
+        const existing = await trx.selectFrom('files').selectAll().where('object_key', '=', key).executeTakeFirst();
         if (existing) {
           await trx
             .updateTable('files')
@@ -105,7 +112,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
           .values({
             file_uuid: id,
             account_id: account.id,
-            object_key: placed.key,
+            object_key: key,
             mime_type: mimeType,
             file_size: size,
             created_at: ctx.now(),
@@ -116,7 +123,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       return {
         success: true,
         message: '上传完成',
-        data: { fileUuid, objectKey: placed.key, fileSize: size, mimeType },
+        data: { fileUuid, objectKey: key, fileSize: size, mimeType },
       };
     },
   );
