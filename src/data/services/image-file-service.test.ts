@@ -69,6 +69,15 @@ describe('photo paths', () => {
     ['body_photos/front/a..jpg', false],
     ['body_photos/front/.hidden', false],
     ['C:/body_photos/front/a.jpg', false],
+    ['body_photos/front/%2e%2e', false],
+    ['body_photos/front/%2e%2e%2fcorvanelle.db', false],
+    ['body_photos/front/..\\..\\corvanelle.db', false],
+    ['body_photos/front/a.jpg\u0000.png', false],
+    ['body_photos/front/\uff0e\uff0e', false],
+    ['body_photos//front/a.jpg', false],
+    ['./body_photos/front/a.jpg', false],
+    ['body_photos/./front/a.jpg', false],
+    [' body_photos/front/a.jpg', false],
   ])('checkPhotoPath(%j) accepts: %s', (path, ok) => {
     expect(checkPhotoPath(path) !== null).toBe(ok);
   });

@@ -39,6 +39,22 @@ function emailColumn(email: string | null | undefined): Value<string | null> {
   return Value.of(email ? email : null);
 }
 
+/** A profile written over its stored row: creation time kept, change time now, state by the edit rule. */
+function editCompanion(stored: User, profile: UserProfile): UsersCompanion {
+  return new UsersCompanion({
+    uuid: Value.of(stored.uuid),
+    syncState: Value.of(SyncConstants.getUpdatedSync(stored.syncState)),
+    username: Value.of(profile.username),
+    email: emailColumn(profile.email),
+    height: Value.of(profile.height),
+    gender: Value.of(profile.gender),
+    birthDate: Value.of(profile.birthDate),
+    avatarUrl: Value.of<string | null>(null),
+    createdAt: Value.of(stored.createdAt),
+    updatedAt: Value.of(new Date()),
+  });
+}
+
 /** A server users item as a complete row, stored as "cloud_synced"; a missing birth date is accepted. */
 function cloudCompanion(map: ServerMap, uuid: string): UsersCompanion {
   return new UsersCompanion({
@@ -107,18 +123,7 @@ export class UserProfileService {
       }
       Log.info(`用户已存在，更新用户资料: ${profile.uuid}`);
       const ok = await db.updateUser(
-        new UsersCompanion({
-          uuid: Value.of(stored.uuid),
-          syncState: Value.of(SyncConstants.getUpdatedSync(stored.syncState)),
-          username: Value.of(profile.username),
-          email: emailColumn(profile.email),
-          height: Value.of(profile.height),
-          gender: Value.of(profile.gender),
-          birthDate: Value.of(profile.birthDate),
-          avatarUrl: Value.of<string | null>(null),
-          createdAt: Value.of(stored.createdAt),
-          updatedAt: Value.of(new Date()),
-        }),
+        editCompanion(stored, profile),
       );
       Log.info(`用户资料更新成功: ${ok ? 'true' : 'false'}`);
       return ok ? 1 : 0;
@@ -139,18 +144,7 @@ export class UserProfileService {
         return false;
       }
       const ok = await db.updateUser(
-        new UsersCompanion({
-          uuid: Value.of(stored.uuid),
-          syncState: Value.of(SyncConstants.getUpdatedSync(stored.syncState)),
-          username: Value.of(profile.username),
-          email: emailColumn(profile.email),
-          height: Value.of(profile.height),
-          gender: Value.of(profile.gender),
-          birthDate: Value.of(profile.birthDate),
-          avatarUrl: Value.of<string | null>(null),
-          createdAt: Value.of(stored.createdAt),
-          updatedAt: Value.of(new Date()),
-        }),
+        editCompanion(stored, profile),
       );
       Log.info(`用户资料更新${ok ? '成功' : '失败'}: ${profile.username}`);
       return ok;

@@ -24,6 +24,26 @@ function stack(): string | undefined {
   return new Error().stack;
 }
 
+/** A server goal item as a row stored as "cloud_synced"; absent notes leave the stored text. */
+function cloudCompanion(map: ServerMap, uuid: string, userUuid: string): GoalsCompanion {
+  const notes = optionalText(map, 'notes');
+  return new GoalsCompanion({
+    uuid: Value.of(uuid),
+    syncState: Value.of(SyncConstants.cloudSynced),
+    syncToServerDateTime: Value.of<Date | null>(syncTimeOrNow(map)),
+    userUuid: Value.of(userUuid),
+    goalType: Value.of(requireText(map, 'goalType')),
+    targetWeight: Value.of(requireReal(map, 'targetWeight')),
+    startWeight: Value.of(requireReal(map, 'startWeight')),
+    startDate: Value.of(requireTime(map, 'startDate')),
+    targetDate: Value.of(requireTime(map, 'targetDate')),
+    status: Value.of(optionalText(map, 'status') ?? 'active'),
+    notes: notes !== null ? Value.of<string | null>(notes) : Value.absent(),
+    createdAt: Value.of(requireTime(map, 'createdAt')),
+    updatedAt: Value.of(requireTime(map, 'updatedAt')),
+  });
+}
+
 /** Goals of the `goals` table: create, edit, close, delete, lists, statistics and the sync side. */
 export class WeightGoalDatabaseService {
   private static get db(): CorvanelleDatabase {
@@ -257,24 +277,8 @@ export class WeightGoalDatabaseService {
 
   static async addGoalFromCloud(map: ServerMap): Promise<number | null> {
     try {
-      const notes = optionalText(map, 'notes');
-      return await WeightGoalDatabaseService.db.createGoal(
-        new GoalsCompanion({
-          uuid: Value.of(requireText(map, 'uuid')),
-          syncState: Value.of(SyncConstants.cloudSynced),
-          syncToServerDateTime: Value.of<Date | null>(syncTimeOrNow(map)),
-          userUuid: Value.of(requireText(map, 'userUuid')),
-          goalType: Value.of(requireText(map, 'goalType')),
-          targetWeight: Value.of(requireReal(map, 'targetWeight')),
-          startWeight: Value.of(requireReal(map, 'startWeight')),
-          startDate: Value.of(requireTime(map, 'startDate')),
-          targetDate: Value.of(requireTime(map, 'targetDate')),
-          status: Value.of(optionalText(map, 'status') ?? 'active'),
-          notes: notes !== null ? Value.of<string | null>(notes) : Value.absent(),
-          createdAt: Value.of(requireTime(map, 'createdAt')),
-          updatedAt: Value.of(requireTime(map, 'updatedAt')),
-        }),
-      );
+      const uuid = requireText(map, 'uuid');
+      return await WeightGoalDatabaseService.db.createGoal(cloudCompanion(map, uuid, requireText(map, 'userUuid')));
     } catch (e) {
       ExceptionLogger.logDatabaseException('从云端添加目标失败', e, 'insert', stack(), TABLE);
       return null;
@@ -285,27 +289,9 @@ export class WeightGoalDatabaseService {
   static async updateGoalFromCloud(map: ServerMap): Promise<boolean> {
     try {
       const db = WeightGoalDatabaseService.db;
-      const companionFor = (stored: Goal) => {
-        const notes = optionalText(map, 'notes');
-        return new GoalsCompanion({
-          uuid: Value.of(stored.uuid),
-          syncState: Value.of(SyncConstants.cloudSynced),
-          syncToServerDateTime: Value.of<Date | null>(syncTimeOrNow(map)),
-          userUuid: Value.of(stored.userUuid),
-          goalType: Value.of(requireText(map, 'goalType')),
-          targetWeight: Value.of(requireReal(map, 'targetWeight')),
-          startWeight: Value.of(requireReal(map, 'startWeight')),
-          startDate: Value.of(requireTime(map, 'startDate')),
-          targetDate: Value.of(requireTime(map, 'targetDate')),
-          status: Value.of(optionalText(map, 'status') ?? 'active'),
-          notes: notes !== null ? Value.of<string | null>(notes) : Value.absent(),
-          createdAt: Value.of(requireTime(map, 'createdAt')),
-          updatedAt: Value.of(requireTime(map, 'updatedAt')),
-        });
-      };
       const stored = await db.getGoalByUuid(requireText(map, 'uuid'));
       if (!stored) return false;
-      return await db.updateGoal(companionFor(stored));
+      return await db.updateGoal(cloudCompanion(map, stored.uuid, stored.userUuid));
     } catch (e) {
       ExceptionLogger.logDatabaseException('从云端更新目标失败', e, 'update', stack(), TABLE);
       return false;

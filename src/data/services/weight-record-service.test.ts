@@ -111,6 +111,14 @@ describe('WeightRecordService.getWeightRecordsByPeriod', () => {
     expect(rows.map((r) => r.uuid)).toEqual(['w_second', 'w_end']);
   });
 
+  it('a period of more days than a date can span holds every record up to the end', async () => {
+    await insertRecord('w_old', 70, at(1971, 1, 1));
+    await insertRecord('w_end', 71, end);
+    const rows = await WeightRecordService.getWeightRecordsByPeriod(USER, '99999999999', end);
+    expect(rows.map((r) => r.uuid)).toEqual(['w_old', 'w_end']);
+    expect(await WeightRecordService.getWeightRecordsByPeriod(USER, '-99999999999', end)).toEqual([]);
+  });
+
   it('a period of 0 or fewer days holds no record', async () => {
     await insertRecord('w', 70, end);
     expect(await WeightRecordService.getWeightRecordsByPeriod(USER, '0', end)).toEqual([]);

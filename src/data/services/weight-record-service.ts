@@ -18,6 +18,7 @@ import {
 const TABLE = 'weight_records';
 const RECENT_LIMIT = 50000;
 const DAY_SECONDS = 86_400;
+const MAX_DATE_MS = 8.64e15;
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -42,7 +43,10 @@ export function periodStart(period: string, end: Date): Date {
       return new Date(end.getFullYear(), 0, 1, 0, 0, 0, 0);
     default: {
       const days = /^[+-]?\d+$/.test(period) ? Number(period) : 30;
-      return span(days * DAY_SECONDS);
+      const start = span(days * DAY_SECONDS);
+      // A span beyond the dates a Date can hold reaches back to the earliest one (or forward to the last).
+      if (Number.isNaN(start.getTime())) return new Date(days > 0 ? -MAX_DATE_MS : MAX_DATE_MS);
+      return start;
     }
   }
 }

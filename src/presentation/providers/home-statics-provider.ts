@@ -1,25 +1,15 @@
+import type { WeightStats } from '../../data/database';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { WeightRecordService } from '../../data/services/weight-record-service';
 import { defineProvider, type ProviderContainer } from './container';
 import { Notifier } from './notifier';
 import { weightRecordProvider } from './weight-record-provider';
 
-/** The dashboard's summary of the current user's weights, in kilograms. */
-export interface HomeStatistics {
-  currentWeight: number;
-  startWeight: number;
-  totalChange: number;
-  averageWeight: number;
-  minWeight: number;
-  maxWeight: number;
-  lastChange: number;
-  weekChange: number;
-  monthChange: number;
-  targetGap: number;
-  targetWeight: number;
-  /** Present when the figures come from the database. */
-  totalRecords?: number;
-}
+/**
+ * The dashboard's summary of the current user's weights, in kilograms: the database's figures, where
+ * "totalRecords" is present, or the same figures computed from the record list in memory.
+ */
+export type HomeStatistics = Omit<WeightStats, 'totalRecords'> & { totalRecords?: number };
 
 /** The 11 figures at 0.0: the state before any refresh, and the figures of a user without records. */
 export function zeroStatistics(): HomeStatistics {

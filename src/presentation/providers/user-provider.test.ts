@@ -40,6 +40,13 @@ describe('UserProvider.loadUserBaseInfo', () => {
     expect([user().state.userProfile?.uuid, user().state.currentGoal]).toEqual(['user_b', null]);
   });
 
+  it('with no current user yet keeps the profile and goal a login just loaded', async () => {
+    await platform().preferences.remove('anonymous_user_uuid');
+    await user().setLogined('tok', { uuid: 'acct_1', username: '阿明' });
+    await user().loadUserBaseInfo();
+    expect([user().state.userProfile?.uuid, user().state.isLoggedIn]).toEqual(['acct_1', true]);
+  });
+
   it('keeps the state when the goal cannot be read', async () => {
     await insertUser();
     await user().loadUserBaseInfo();
@@ -83,6 +90,19 @@ describe('UserProvider.updateUserProfile', () => {
     user().subscribe(() => seen.push(user().state));
     expect(await user().updateUserProfile(edit)).toBe(false);
     expect(seen).toEqual([]);
+  });
+
+  it('keeps a current weight that changed while the edit was being stored', async () => {
+    await insertUser();
+    await insertRecord('w', 70, at(2024, 3, 1));
+    await user().loadUserBaseInfo();
+    const real = UserProfileService.updateUserProfile;
+    vi.spyOn(UserProfileService, 'updateUserProfile').mockImplementationOnce(async (p) => {
+      user().updateCurrentWeight(68.4);
+      return real(p);
+    });
+    expect(await user().updateUserProfile(edit)).toBe(true);
+    expect([user().state.userProfile?.username, user().state.userProfile?.currentWeight]).toEqual(['新名', 68.4]);
   });
 
   it('publishes the edit only once the store accepted it', async () => {
@@ -155,6 +175,28 @@ describe('UserProvider.deleteAccount', () => {
     await withData();
     expect(await user().deleteAccount()).toBe(false);
     expect(await db().getUserByUuid(USER)).not.toBeNull();
+  });
+
+  it('a profile load that read before the wipe does not bring the deleted profile back', async () => {
+    await withData();
+    setRemoteSeams({ deleteAccount: async () => ({ success: true }) });
+    const real = UserProfileService.getUserProfile;
+    let release!: () => void;
+    let read!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const profileRead = new Promise<void>((r) => (read = r));
+    vi.spyOn(UserProfileService, 'getUserProfile').mockImplementationOnce(async (u) => {
+      const p = await real(u);
+      read();
+      await gate;
+      return p;
+    });
+    const loading = user().loadUserBaseInfo();
+    await profileRead;
+    expect(await user().deleteAccount()).toBe(true);
+    release();
+    await loading;
+    expect(user().state).toEqual(new UserState());
   });
 
   it('after the server deleted the account wipes rows, photos, preferences and token', async () => {

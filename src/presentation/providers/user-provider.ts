@@ -28,22 +28,45 @@ export class UserProvider extends Notifier<UserState> {
     super(new UserState());
   }
 
+  /** Counts the published changes, so a load can tell that it read an older state. */
+  private changes = 0;
+
+  private publish(next: UserState): void {
+    this.changes++;
+    this.state = next;
+  }
+
   /**
    * Reads the current user's profile, goal and logged-in flag. Another user's values replace the state as
-   * a whole; for the same user a profile that cannot be read keeps the loaded one. Errors are swallowed.
+   * a whole; for the same user a profile that cannot be read keeps the loaded one. With no current user
+   * yet (empty key, e.g. right after a login from the first-run screens, before the key is written) the
+   * loaded profile and goal stay. Errors are swallowed.
    */
   async loadUserBaseInfo(): Promise<void> {
     try {
-      const uuid = await OnboardingService.getAnonymousUserUuid();
-      const profile = await UserProfileService.getUserProfile(uuid);
-      const goal = await GoalService.getUserGoal(uuid);
-      const isLoggedIn = await UserState.isUserLoggedIn();
-      const sameUser = this.state.userProfile?.uuid === uuid;
-      this.state = new UserState({
-        userProfile: profile ?? (sameUser ? this.state.userProfile : null),
-        currentGoal: goal,
-        isLoggedIn,
-      });
+      // A change published while reading (a login, an account deletion) is newer than what was read:
+      // read again then.
+      for (let attempt = 0; ; attempt++) {
+        const before = this.changes;
+        const uuid = await OnboardingService.getAnonymousUserUuid();
+        const profile = await UserProfileService.getUserProfile(uuid);
+        const goal = await GoalService.getUserGoal(uuid);
+        const isLoggedIn = await UserState.isUserLoggedIn();
+        if (this.changes !== before && attempt < 2) continue;
+        if (uuid === '' && !profile) {
+          this.publish(this.state.copyWith({ isLoggedIn }));
+          return;
+        }
+        const sameUser = this.state.userProfile?.uuid === uuid;
+        this.publish(
+          new UserState({
+            userProfile: profile ?? (sameUser ? this.state.userProfile : null),
+            currentGoal: goal,
+            isLoggedIn,
+          }),
+        );
+        return;
+      }
     } catch {
       // the state stays as it was
     }
@@ -79,7 +102,7 @@ export class UserProvider extends Notifier<UserState> {
       });
       await UserProfileService.updateUserProfile(profile);
     }
-    this.state = this.state.copyWith({ isLoggedIn: true, userProfile: profile });
+    this.publish(this.state.copyWith({ isLoggedIn: true, userProfile: profile }));
   }
 
   /** Stores an edit of the profile and shows it once the store accepted it; false otherwise. */
@@ -103,7 +126,11 @@ export class UserProvider extends Notifier<UserState> {
       lastUpdated: new Date(),
     });
     const ok = await UserProfileService.updateUserProfile(edited);
-    if (ok && this.state.userProfile?.uuid === loaded.uuid) this.state = this.state.copyWith({ userProfile: edited });
+    // The current weight may have changed while the edit was being stored; the newer one stays.
+    const now = this.state.userProfile;
+    if (ok && now?.uuid === loaded.uuid) {
+      this.publish(this.state.copyWith({ userProfile: new UserProfile({ ...edited, currentWeight: now.currentWeight }) }));
+    }
     return ok;
   }
 
@@ -111,7 +138,7 @@ export class UserProvider extends Notifier<UserState> {
   updateCurrentWeight(weight: number): void {
     const p = this.state.userProfile;
     if (!p) return;
-    this.state = this.state.copyWith({ userProfile: p.copyWith({ currentWeight: weight }) });
+    this.publish(this.state.copyWith({ userProfile: p.copyWith({ currentWeight: weight }) }));
   }
 
   /** BMI of a weight with the loaded profile's height; fails without a profile or for values not above 0. */
@@ -125,7 +152,7 @@ export class UserProvider extends Notifier<UserState> {
   async loadUserGoal(): Promise<void> {
     const uuid = await OnboardingService.getAnonymousUserUuid();
     const goal = await GoalService.getUserGoal(uuid);
-    this.state = new UserState({ userProfile: this.state.userProfile, currentGoal: goal, isLoggedIn: this.state.isLoggedIn });
+    this.publish(new UserState({ userProfile: this.state.userProfile, currentGoal: goal, isLoggedIn: this.state.isLoggedIn }));
   }
 
   /** Deletes the account on the server, then every local trace of it. Never throws. */
@@ -143,7 +170,7 @@ export class UserProvider extends Notifier<UserState> {
       await DatabaseHolder.get().clearAllData();
       await ImageFileService.clearAllImages();
       await UserState.clearAllData();
-      this.state = new UserState();
+      this.publish(new UserState());
       Log.info('用户账户删除完成');
       return true;
     } catch (e) {
