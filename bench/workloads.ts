@@ -74,8 +74,11 @@ const weightRecords: Workload = {
           [USER, SyncConstants.cloudDelete, NEWEST],
         )
       ).length,
-    'one tiny statement (select 1), the per-statement cost': async (db) =>
-      Number((await db.customSelectSingle('select 1 as n')).n),
+    '100 tiny statements one after another (select 1)': async (db) => {
+      let n = 0;
+      for (let i = 0; i < 100; i++) n += Number((await db.customSelectSingle('select 1 as n')).n);
+      return n;
+    },
     'one small statement (count)': async (db) =>
       Number((await db.customSelectSingle('select count(*) as n from weight_records where user_uuid = ?', [USER])).n),
   },

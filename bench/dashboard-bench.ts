@@ -1,0 +1,176 @@
+// Dashboard with years of records: time to the first rows, time from "保存记录" to the new row, JS heap.
+// The built app (dist/) and a seed page share one origin, so the seed writes into the app's own storage.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { buildPages } from '../e2e/build-pages';
+import { DIST_DIR, launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/harness';
+
+export interface DashboardBenchFigures {
+  records: number;
+  /** Navigation start until the first record rows are on screen. */
+  firstRowsMs: number;
+  /** Navigation start until the provider holds every record (the list's full height is laid out). */
+  fullListMs: number;
+  /** Tap on "保存记录" until the new row shows, median of the runs. */
+  saveToRowMs: number;
+  saveToRowRunsMs: number[];
+  /** Used JS heap after a garbage collection, with every record loaded. */
+  heapMb: number;
+  targets: { firstRowsMs: number; saveToRowMs: number; heapMb: number };
+}
+
+const TARGETS = { firstRowsMs: 1000, saveToRowMs: 100, heapMb: 150 };
+const SAVE_RUNS = 5;
+
+declare global {
+  interface Window {
+    __firstRowsAt?: number;
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timeOneSave(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '添加体重' }).click();
+  const save = page.locator('ion-button', { hasText: '保存记录' });
+  await save.waitFor({ state: 'visible' });
+  // Let the sheet finish sliding up and the wheel report its start weight.
+  await page.waitForTimeout(700);
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const sel = '.record-list [data-index="0"] .record-row-wrap';
+        const before = document.querySelector(sel);
+        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('保存记录'));
+        if (!button) {
+          reject(new Error('no save button'));
+          return;
+        }
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          const now = document.querySelector(sel);
+          if (now && now !== before) {
+            observer.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        (button as HTMLElement).click();
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('the new row did not show within 10 s'));
+        }, 10_000);
+      }),
+  );
+  // Wait for the sheet to be gone before the next run.
+  await save.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(500);
+  return ms;
+}
+
+/** Runs the dashboard benchmark against dist/ (build first) and returns its figures. */
+export async function runDashboardBench(opts: { records?: number } = {}): Promise<DashboardBenchFigures> {
+  const records = opts.records ?? 50_000;
+  const work = mkdtempSync(join(tmpdir(), 'corvanelle-dashboard-bench-'));
+  const served = join(work, 'site');
+  const seedOut = join(work, 'seed');
+  await buildPages(join(ROOT, 'bench', 'dashboard-seed'), seedOut);
+  cpSync(DIST_DIR, served, { recursive: true });
+  cpSync(seedOut, served, { recursive: true });
+
+  const server = await startStaticServer(served);
+  const browser = await launchBrowser();
+  try {
+    const { page, context } = await openPhonePage(browser, `${server.url}/seed.html`);
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
+    await page.waitForFunction(() => window.seedReady === true);
+    const seeded = await page.evaluate((n) => window.seedRecords(n), records);
+    if (seeded.stored !== records) throw new Error(`seeded ${seeded.stored} of ${records} records`);
+
+    // A string: tsx would wrap a named function in a helper the page does not have.
+    await context.addInitScript(`
+      new MutationObserver(() => {
+        if (window.__firstRowsAt === undefined && document.querySelector('.record-row-wrap')) {
+          window.__firstRowsAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto(`${server.url}/`);
+    await page
+      .waitForFunction(() => window.__firstRowsAt !== undefined, undefined, { timeout: 20_000 })
+      .catch(async (e: unknown) => {
+        if (process.env.BENCH_DEBUG) {
+          await page.screenshot({ path: join(ROOT, '.tmp', 'dashboard-bench-failure.png') });
+          console.log(await page.evaluate(() => [document.querySelectorAll('.record-row-wrap').length, String(window.__firstRowsAt), typeof MutationObserver]));
+        }
+        throw e;
+      });
+    const firstRowsMs = await page.evaluate(() => window.__firstRowsAt!);
+
+    // Every row is in the list once its laid-out height covers them all.
+    await page.waitForFunction(
+      (n) => {
+        const list = document.querySelector('.record-list');
+        const rowH = document.querySelector('.record-list [data-index="0"]')?.getBoundingClientRect().height ?? 0;
+        return !!list && rowH > 0 && list.getBoundingClientRect().height >= rowH * (n - 1);
+      },
+      records,
+      { timeout: 180_000, polling: 250 },
+    );
+    const fullListMs = await page.evaluate(() => performance.now());
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const heapMb = heap.usedSize / (1024 * 1024);
+
+    const saveToRowRunsMs: number[] = [];
+    for (let i = 0; i < SAVE_RUNS; i++) {
+      saveToRowRunsMs.push(
+        await timeOneSave(page).catch(async (e: unknown) => {
+          if (process.env.BENCH_DEBUG) await page.screenshot({ path: join(ROOT, '.tmp', 'dashboard-bench-failure.png') });
+          throw e;
+        }),
+      );
+    }
+
+    await context.close();
+    return {
+      records,
+      firstRowsMs,
+      fullListMs,
+      saveToRowMs: median(saveToRowRunsMs),
+      saveToRowRunsMs,
+      heapMb,
+      targets: TARGETS,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The figures as lines of text, with each target met or missed. */
+export function formatDashboardFigures(f: DashboardBenchFigures): string {
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  return [
+    `Dashboard with ${f.records} records (built app, Chromium, 390×844)`,
+    `  first rows after navigation start   ${f.firstRowsMs.toFixed(0)} ms   target < ${f.targets.firstRowsMs} ms: ${verdict(f.firstRowsMs < f.targets.firstRowsMs)}`,
+    `  whole list in the provider          ${f.fullListMs.toFixed(0)} ms`,
+    `  save tap until the new row shows    ${f.saveToRowMs.toFixed(1)} ms (runs: ${f.saveToRowRunsMs.map((x) => x.toFixed(1)).join(', ')})   target < ${f.targets.saveToRowMs} ms: ${verdict(f.saveToRowMs < f.targets.saveToRowMs)}`,
+    `  JS heap with every record loaded    ${f.heapMb.toFixed(1)} MB   target < ${f.targets.heapMb} MB: ${verdict(f.heapMb < f.targets.heapMb)}`,
+  ].join('\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const records = process.env.BENCH_RECORDS ? Number(process.env.BENCH_RECORDS) : undefined;
+  console.log(formatDashboardFigures(await runDashboardBench({ records })));
+}
