@@ -250,4 +250,17 @@ describe('auth calls', () => {
     for (const secret of ['PASSWORD', '654321', 'SECRET-TOKEN', 'STORED-TOKEN']) expect(all).not.toContain(secret);
     expect(all).toContain('📤 Request Data: [登录接口参数已隐藏]');
   });
+
+  it.each([
+    ['/api/s3/presigned-upload-url', 200, { success: true, data: { uploadUrl: 'http://s/SECRET-PATH-1' } }],
+    ['/api/s3/download-url-by-file-uuid', 200, { success: true, data: { downloadUrl: 'http://s/SECRET-PATH-2' } }],
+    ['/api/s3/download-url-by-file-uuid', 403, { success: false, message: 'http://s/SECRET-PATH-3' }],
+  ] as const)('never logs the answer of %s (status %i)', async (path, status, body) => {
+    await UserState.setUserToken('tok');
+    script(path, (_q, _b, r) => json(r, status, body));
+    await call(path);
+    const all = logLines.join('\n');
+    expect(all).not.toContain('SECRET-PATH');
+    expect(all).toContain(status === 200 ? '✅ HTTP Response: 200' : '❌ HTTP Error: 403');
+  });
 });
