@@ -154,9 +154,13 @@ describe('WeightRecordProvider.deleteRecord', () => {
     const p1 = (await insertPhoto('photo_1', 'weight_a'))!;
     const p2 = (await insertPhoto('photo_2', 'weight_a', { angle: 'side', syncState: 'cloud_synced' }))!;
     await records().load();
+    await stats().refresh();
     const lists = watchList();
+    const figures: Array<[number, number | undefined]> = [];
+    stats().subscribe(() => figures.push([stats().state.currentWeight, stats().state.totalRecords]));
     expect(await records().deleteRecord('weight_a')).toBe(true);
     expect(lists).toEqual([[['weight_b', 0]]]);
+    expect(figures).toEqual([[82, 1]]);
     expect((await db().getWeightRecordByUuid('weight_a'))?.syncState ?? null).toBe(left);
     expect([await platform().fs.exists(p1), await platform().fs.exists(p2)]).toEqual([false, false]);
     expect(await db().getPhotoRecordByUuid('photo_1')).toBeNull();
@@ -241,6 +245,10 @@ describe('WeightRecordProvider.calculateStatsFromMemory', () => {
 
   it('getBaseWeight is the newest weight, 70.0 without records', async () => {
     expect(records().getBaseWeight()).toBe(70);
+    await container().read(userProvider).loadUserBaseInfo();
+    const before = container().read(userProvider).state;
+    records().refreshCurrentWeight();
+    expect(container().read(userProvider).state).toBe(before);
     await insertRecord('w', 66.6, at(2024, 3, 1));
     await records().load();
     expect(records().getBaseWeight()).toBe(66.6);
