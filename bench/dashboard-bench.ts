@@ -46,8 +46,9 @@ async function timeOneSave(page: Page): Promise<number> {
   const ms = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const sel = '.record-list [data-index="0"] .record-row-wrap';
-        const before = document.querySelector(sel);
+        // Any row element that was not there before: the list re-renders when the new record is in it.
+        const sel = '.record-list .record-row-wrap';
+        const before = new Set(document.querySelectorAll(sel));
         const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('保存记录'));
         if (!button) {
           reject(new Error('no save button'));
@@ -55,8 +56,7 @@ async function timeOneSave(page: Page): Promise<number> {
         }
         const t0 = performance.now();
         const observer = new MutationObserver(() => {
-          const now = document.querySelector(sel);
-          if (now && now !== before) {
+          if ([...document.querySelectorAll(sel)].some((el) => !before.has(el))) {
             observer.disconnect();
             resolve(performance.now() - t0);
           }

@@ -1,6 +1,7 @@
 import { installPlatform, platformInstalled } from './platform';
 import { createWebPlatform } from './platform/web';
 import { AppLogger, Log } from './core/utils/logger';
+import { DatabaseHolder } from './data/database';
 import { container, type ProviderContainer } from './presentation/providers/container';
 
 /**
@@ -9,6 +10,11 @@ import { container, type ProviderContainer } from './presentation/providers/cont
  */
 export async function preInit(): Promise<ProviderContainer> {
   if (!platformInstalled()) installPlatform(createWebPlatform());
+  // Starting the database worker now lets it load beside the logger and the first render; a failure
+  // here is met again, and reported, by the first real query.
+  void DatabaseHolder.get()
+    .customSelect('select 1')
+    .catch(() => undefined);
   await AppLogger.instance.initialize();
   Log.info('应用初始化开始');
   Log.debug('调试信息：日志系统已初始化');

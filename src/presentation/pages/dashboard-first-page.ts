@@ -3,16 +3,21 @@ import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-pho
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { PhotoRecordService } from '../../data/services/photo-record-service';
 
-/** Rows shown before the full record list has been read: about two screens. */
-export const FIRST_PAGE_SIZE = 30;
+/** Rows shown before the full record list has been read: more than one screen. */
+export const FIRST_PAGE_SIZE = 16;
 
 /**
- * The current user's newest records with their photos, read in one short query, so the dashboard has
- * rows to show while the record provider reads the whole list.
+ * The current user's newest records, read in one short query, so the dashboard has rows to show while
+ * the record provider reads the whole list. `onRecords` gets them at once without photos; the result
+ * carries their photos.
  */
-export async function readFirstPage(limit = FIRST_PAGE_SIZE): Promise<WeightRecordWithPhotos[]> {
+export async function readFirstPage(
+  onRecords?: (items: WeightRecordWithPhotos[]) => void,
+  limit = FIRST_PAGE_SIZE,
+): Promise<WeightRecordWithPhotos[]> {
   const userUuid = await OnboardingService.getAnonymousUserUuid();
   const records = await DatabaseHolder.get().getWeightRecordsByUserUuid(userUuid, limit);
+  onRecords?.(records.map((record) => WeightRecordWithPhotos.fromRecord(record)));
   const photos = await Promise.all(records.map((r) => PhotoRecordService.getPhotosByRecordUuid(r.uuid)));
   return records.map((record, i) => new WeightRecordWithPhotos({ record, photos: photos[i] }));
 }

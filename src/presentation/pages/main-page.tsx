@@ -122,13 +122,19 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     setIsLoading(true);
     try {
       const ref = container();
+      const needFirstPage = ref.read(weightRecordProvider).state.length === 0;
+      // The first page is read beside the profile: both wait for the database to open, and the rows
+      // do not depend on the profile.
+      const firstPage = needFirstPage
+        ? readFirstPage((items) => mounted.current && setFirstPage(items)).then((page) => {
+            if (mounted.current) setFirstPage(page);
+          })
+        : null;
       Log.debug('MainPage: 加载用户资料信息');
       await ref.read(userProvider).loadUserBaseInfo();
       Log.debug('MainPage: 加载体重记录信息');
-      if (ref.read(weightRecordProvider).state.length === 0) {
-        // A short first read puts rows on screen while the provider reads every record.
-        const page = await readFirstPage();
-        if (mounted.current) setFirstPage(page);
+      if (firstPage) {
+        await firstPage;
         void loadFullList().catch((e: unknown) => {
           ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
         });
@@ -266,7 +272,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     setSheet(null);
     // Until the whole list is in, the first page is read again so an edit or deletion shows.
     if (!fullListLoaded) {
-      void readFirstPage().then(
+      void readFirstPage(undefined).then(
         (page) => mounted.current && setFirstPage(page),
         () => undefined,
       );
