@@ -80,6 +80,26 @@ describe('UserProvider.setLogined', () => {
     expect(await db().getUserByUuid('acct_1')).toBeNull();
     expect(user().state.userProfile?.username).toBe('阿明');
   });
+  it('after a switch of accounts leaves the previous account\'s profile and goal alone', async () => {
+    await insertUser(USER, { syncState: 'cloud_synced' });
+    await insertGoal('goal_a');
+    await user().loadUserBaseInfo();
+    await user().setLogined('tok', { uuid: 'acct_b', username: '小红', email: 'b@x.cn' });
+    const previous = (await db().getUserByUuid(USER))!;
+    expect([previous.username, previous.email, previous.syncState]).toEqual(['小明', 'a@b.cn', 'cloud_synced']);
+    expect((await db().getUserByUuid('acct_b'))!.username).toBe('小红');
+    expect([user().state.userProfile?.uuid, user().state.currentGoal, user().state.isLoggedIn]).toEqual(['acct_b', null, true]);
+  });
+
+  it('after a switch to an account known on the device updates that account\'s profile', async () => {
+    await insertUser(USER, { syncState: 'cloud_synced' });
+    await insertUser('acct_b', { syncState: 'cloud_synced', height: 181 });
+    await user().loadUserBaseInfo();
+    await user().setLogined('tok', { uuid: 'acct_b', username: '小红' });
+    const row = (await db().getUserByUuid('acct_b'))!;
+    expect([row.username, row.height, row.syncState]).toEqual(['小红', 181, 'cloud_update']);
+    expect((await db().getUserByUuid(USER))!.username).toBe('小明');
+  });
 });
 
 describe('UserProvider.updateUserProfile', () => {

@@ -1,3 +1,4 @@
+import { SyncConstants } from '../../core/constants/sync-constants';
 import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { HealthCalculator } from '../../core/utils/health-calculator';
@@ -72,17 +73,25 @@ export class UserProvider extends Notifier<UserState> {
     }
   }
 
-  /** Stores the login and makes sure the user's profile exists. Failures reach the caller. */
+  /**
+   * Stores the login and makes sure the user's profile exists: the loaded profile takes the account's
+   * name and e-mail, unless it is the uploaded profile of another account (a switch of accounts), which
+   * is left alone; the account's own profile is used or created then. Failures reach the caller.
+   */
   async setLogined(token: string, userInfo: LoginUserInfo): Promise<void> {
     await UserState.setUserToken(token);
     await UserState.setUserLoggedIn(true);
     let profile: UserProfile;
-    const loaded = this.state.userProfile;
+    const accountUuid = textOr(userInfo.uuid, '');
+    let loaded = this.state.userProfile;
+    if (loaded && loaded.uuid !== accountUuid && (await isUploaded(loaded.uuid))) {
+      loaded = await UserProfileService.getUserProfile(accountUuid);
+    }
     if (!loaded) {
       Log.info('本地无用户资料，创建新用户资料');
       const now = new Date();
       profile = new UserProfile({
-        uuid: textOr(userInfo.uuid, ''),
+        uuid: accountUuid,
         username: textOr(userInfo.username, '用户'),
         email: textOr(userInfo.email, ''),
         height: 170.0,
@@ -102,7 +111,12 @@ export class UserProvider extends Notifier<UserState> {
       });
       await UserProfileService.updateUserProfile(profile);
     }
-    this.publish(this.state.copyWith({ isLoggedIn: true, userProfile: profile }));
+    // Another user's goal does not stay beside this profile.
+    this.publish(
+      profile.uuid === this.state.userProfile?.uuid
+        ? this.state.copyWith({ isLoggedIn: true, userProfile: profile })
+        : new UserState({ userProfile: profile, isLoggedIn: true }),
+    );
   }
 
   /** Stores an edit of the profile and shows it once the store accepted it; false otherwise. */
@@ -178,6 +192,12 @@ export class UserProvider extends Notifier<UserState> {
       return false;
     }
   }
+}
+
+/** Whether a users row has been uploaded, so it is an account's and not the device's anonymous user. */
+async function isUploaded(uuid: string): Promise<boolean> {
+  const row = await UserProfileService.getUserByUuid(uuid);
+  return row !== null && row.syncState !== SyncConstants.local;
 }
 
 function textOr(v: unknown, fallback: string): string {
