@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, makeServer, type TestServer } from '../test-support';
 
@@ -5,9 +8,25 @@ import { account, makeServer, type TestServer } from '../test-support';
 
 let s: TestServer;
 let token: string;
+let before: string;
+
+/** Every stored row of the server and every file of its data folder. */
+function storedState(): string {
+  const db = new Database(join(s.dataDir, 'server.db'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    const rows = tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]);
+    const files = readdirSync(s.dataDir, { recursive: true }).map(String).sort();
+    return JSON.stringify({ rows, files });
+  } finally {
+    db.close();
+  }
+}
+
 beforeAll(async () => {
   s = await makeServer();
   token = (await account(s, 'a@example.com')).token;
+  before = storedState();
 });
 afterAll(async () => {
   await s.app.close();
@@ -49,20 +68,20 @@ const cases = endpoints.flatMap((url) =>
 );
 
 describe('bodies that no call takes', () => {
-  it.each(cases)('%s answers %s with a 4xx and success false', async (url, payload) => {
+  it.each(cases)('%s answers %s with a 400 and success false', async (url, payload) => {
     const res = await s.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       payload,
     });
-    expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);
-    expect(res.statusCode, res.body).toBeLessThan(500);
+    expect(res.statusCode, res.body).toBe(400);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
   });
 });
 
-it('still knows the account after all of it', async () => {
+it('stored nothing of them and still knows the account', async () => {
+  expect(storedState()).toBe(before);
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/sync/pull',
