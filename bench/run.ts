@@ -1,5 +1,7 @@
-// `npm run bench`: each workload of bench/workloads.ts measured side by side, in one run, on the wasm
-// build in Chromium (the app's web platform, through its Worker) and on better-sqlite3 in Node.
+// `npm run bench`: every section below, one after another, in one run. The first measures each workload
+// of bench/workloads.ts side by side on the wasm build in Chromium (the app's web platform, through its
+// Worker) and on better-sqlite3 in Node. To add a benchmark, add a section: a title and a function that
+// measures and returns its lines of text. BENCH_ONLY=<word> runs only the sections whose key contains it.
 // The page callbacks below only call window.bench: tsx wraps named functions in a helper the page lacks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,15 @@ import { launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/ha
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
+import { formatDashboardFigures, runDashboardBench } from './dashboard-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
+
+export interface BenchSection {
+  key: string;
+  title: string;
+  /** Measures and gives the section's lines. */
+  run(): Promise<string>;
+}
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
 const WARMUPS = 2;
@@ -35,17 +45,15 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), '  ' + w.map((n) => '-'.repeat(n)).join('   '), ...rows.map(line)].join('\n');
 }
 
-async function main(): Promise<void> {
-  process.stdout.write('building the bench page… ');
+/** The workloads on both platforms, alternating the two sides so that drift of the machine hits both alike. */
+async function sideBySide(): Promise<string> {
   await buildPages(join(ROOT, 'bench', 'pages'), PAGES_OUT);
-  console.log('done');
-
   const docs = mkdtempSync(join(tmpdir(), 'corvanelle-bench-'));
   installPlatform(createNodePlatform(docs));
   const nodeDb = DatabaseHolder.get();
-
   const server = await startStaticServer(PAGES_OUT);
   const browser = await launchBrowser();
+  const out: string[] = [];
   try {
     const { page, errors } = await openPhonePage(browser, `${server.url}/bench.html`);
     await page.waitForFunction(() => window.benchReady === true);
@@ -54,11 +62,12 @@ async function main(): Promise<void> {
       page.evaluate(() => window.bench.sqliteVersion()),
       sqliteVersion(nodeDb),
     ]);
-
-    console.log(`\nBenchmarks: median of ${RUNS} runs after ${WARMUPS} warm-ups, in milliseconds.`);
-    console.log(`wasm: SQLite ${webSqlite} (@sqlite.org/sqlite-wasm, opfs-sahpool) in a Worker, ${browserName}`);
-    console.log(`node: SQLite ${nodeSqlite} (better-sqlite3), Node ${process.version}`);
-    console.log('The wasm figures include the hand-over from the Worker to the page.');
+    out.push(
+      `median of ${RUNS} runs after ${WARMUPS} warm-ups, in milliseconds`,
+      `wasm: SQLite ${webSqlite} (@sqlite.org/sqlite-wasm, opfs-sahpool) in a Worker, ${browserName};` +
+        ' the figures include the hand-over from the Worker to the page',
+      `node: SQLite ${nodeSqlite} (better-sqlite3), Node ${process.version}`,
+    );
 
     for (const [key, workload] of Object.entries(WORKLOADS)) {
       await Promise.all([
@@ -69,10 +78,9 @@ async function main(): Promise<void> {
       for (const op of Object.keys(workload.ops)) {
         const f: Figure = { op, web: [], node: [], count: -1 };
         for (let i = 0; i < WARMUPS + RUNS; i++) {
-          // Alternate the two sides so that drift of the machine hits both alike.
           const web = await page.evaluate(([k, o]) => window.bench.time(k, o), [key, op] as const);
           const node = await timeOp(nodeDb, key, op);
-          if (web.count !== node.count) throw new Error(`${op}: wasm gave ${web.count} rows, node ${node.count}`);
+          if (web.count !== node.count) throw new Error(`${op}: wasm gave ${web.count}, node ${node.count}`);
           f.count = node.count;
           if (i >= WARMUPS) {
             f.web.push(web.ms);
@@ -81,7 +89,6 @@ async function main(): Promise<void> {
         }
         figures.push(f);
       }
-      console.log(`\n${workload.title}`);
       const rows = figures.map((f) => {
         const ratio = median(f.web) / median(f.node);
         const target = workload.target?.op === f.op ? workload.target.ratio : null;
@@ -96,15 +103,37 @@ async function main(): Promise<void> {
           target === null ? '' : `≤ ${target}: ${ratio <= target ? 'met' : 'MISSED'}`,
         ];
       });
-      console.log(table(['operation', 'count', 'wasm', 'wasm min', 'node', 'node min', 'ratio', 'target'], rows));
+      out.push('', workload.title, table(['operation', 'count', 'wasm', 'wasm min', 'node', 'node min', 'ratio', 'target'], rows));
     }
-    if (errors.length) console.log(`\npage errors:\n  ${errors.join('\n  ')}`);
+    if (errors.length) out.push('', `page errors:\n  ${errors.join('\n  ')}`);
   } finally {
     await browser.close();
     await server.close();
     await DatabaseHolder.resetForTests();
     rmSync(docs, { recursive: true, force: true });
   }
+  return out.join('\n');
+}
+
+export const SECTIONS: BenchSection[] = [
+  { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
+  { key: 'dashboard', title: 'Dashboard of the built app', run: async () => formatDashboardFigures(await runDashboardBench()) },
+];
+
+async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY;
+  let failed = false;
+  for (const s of SECTIONS) {
+    if (only && !s.key.includes(only)) continue;
+    console.log(`\n== ${s.title}`);
+    try {
+      console.log(await s.run());
+    } catch (e) {
+      failed = true;
+      console.log(`  failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+  if (failed) process.exitCode = 1;
 }
 
 await main();
