@@ -1,4 +1,5 @@
-// Test-only helpers: a fresh store per test and small row builders.
+// Test-only helpers: a fresh store per test, small row builders, and a hold on async answers.
+import { type MockInstance, vi } from 'vitest';
 import { platform } from '../../platform';
 import { resetContainer } from '../../presentation/providers/container';
 import { DatabaseHolder, GoalsCompanion, PhotoRecordsCompanion, UsersCompanion, Value, WeightRecord, WeightRecordsCompanion } from '../database';
@@ -115,4 +116,31 @@ export async function insertGoal(
       updatedAt: Value.of(createdAt),
     }),
   );
+}
+
+/**
+ * Lets the next call of `target[method]` (every call with `every`) do its work and then hold its answer
+ * until `release()`, so a test can run another operation in between. `reached` resolves once a held call
+ * has done its work; `change` may alter the answer it gives.
+ */
+export function holdAnswer<T extends object>(
+  target: T,
+  method: keyof T & string,
+  { every = false, change }: { every?: boolean; change?: (answer: unknown) => unknown } = {},
+): { release: () => void; reached: Promise<void> } {
+  const real = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  let release!: () => void;
+  let reach!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
+  const held = async (...args: unknown[]) => {
+    const answer = await real(...args);
+    reach();
+    await gate;
+    return change ? change(answer) : answer;
+  };
+  const spy = (vi.spyOn as (o: object, m: string) => MockInstance<(...args: unknown[]) => Promise<unknown>>)(target, method);
+  if (every) spy.mockImplementation(held);
+  else spy.mockImplementationOnce(held);
+  return { release, reached };
 }

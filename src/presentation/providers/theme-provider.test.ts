@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { container, resetContainer } from './container';
 import { AppThemeMode, ColorTheme, ThemeState, themeProvider } from './theme-provider';
 import { installColorLibraryResolver } from './color-library-resolver';
+import { holdAnswer } from '../../data/services/test-fixtures';
 
 beforeEach(async () => {
   resetContainer();
@@ -67,15 +68,7 @@ describe('ThemeNotifier', () => {
   it('does not let a late initialisation overwrite a choice made meanwhile', async () => {
     await platform().preferences.setString('theme_mode', 'light');
     await platform().preferences.setString('color_theme', 'green');
-    const prefs = platform().preferences;
-    const real = prefs.getString.bind(prefs);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    vi.spyOn(prefs, 'getString').mockImplementation(async (k) => {
-      const v = await real(k);
-      await gate;
-      return v;
-    });
+    const { release } = holdAnswer(platform().preferences, 'getString', { every: true });
     const n = container().read(themeProvider);
     const init = n.initializeTheme();
     await n.updateThemeMode(AppThemeMode.dark);

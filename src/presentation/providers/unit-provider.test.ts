@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from './container';
+import { holdAnswer } from '../../data/services/test-fixtures';
 import { UnitState, UnitUtils, WeightUnit, unitProvider } from './unit-provider';
 
 beforeEach(async () => {
@@ -37,15 +38,7 @@ describe('UnitNotifier', () => {
 
   it('does not let a late initialisation overwrite a choice made meanwhile', async () => {
     await platform().preferences.setString('weight_unit', 'kilogram');
-    const prefs = platform().preferences;
-    const real = prefs.getString.bind(prefs);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    vi.spyOn(prefs, 'getString').mockImplementation(async (k) => {
-      const v = await real(k);
-      await gate;
-      return v;
-    });
+    const { release } = holdAnswer(platform().preferences, 'getString', { every: true });
     const n = container().read(unitProvider);
     const init = n.initializeUnit();
     await n.updateWeightUnit(WeightUnit.pound);

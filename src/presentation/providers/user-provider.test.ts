@@ -5,7 +5,7 @@ import { DatabaseHolder } from '../../data/database';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { UserProfileService } from '../../data/services/user-profile-service';
-import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from '../../data/services/test-fixtures';
+import { USER, at, freshStore, holdAnswer, insertGoal, insertPhoto, insertRecord, insertUser } from '../../data/services/test-fixtures';
 import { container } from './container';
 import { userProvider } from './user-provider';
 
@@ -200,19 +200,9 @@ describe('UserProvider.deleteAccount', () => {
   it('a profile load that read before the wipe does not bring the deleted profile back', async () => {
     await withData();
     setRemoteSeams({ deleteAccount: async () => ({ success: true }) });
-    const real = UserProfileService.getUserProfile;
-    let release!: () => void;
-    let read!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const profileRead = new Promise<void>((r) => (read = r));
-    vi.spyOn(UserProfileService, 'getUserProfile').mockImplementationOnce(async (u) => {
-      const p = await real(u);
-      read();
-      await gate;
-      return p;
-    });
+    const { release, reached } = holdAnswer(UserProfileService, 'getUserProfile');
     const loading = user().loadUserBaseInfo();
-    await profileRead;
+    await reached;
     expect(await user().deleteAccount()).toBe(true);
     release();
     await loading;

@@ -5,7 +5,7 @@ import { DatabaseHolder } from '../../data/database';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { WeightRecordService } from '../../data/services/weight-record-service';
-import { USER, at, freshStore, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
+import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
 import { container } from './container';
 import { homeStaticsProvider, zeroStatistics } from './home-statics-provider';
 import { userProvider } from './user-provider';
@@ -272,33 +272,17 @@ describe('HomeStaticsProvider.refresh', () => {
 describe('overlapping operations', () => {
   it('a load that read the store before an add does not drop the added record', async () => {
     await insertRecord('w_old', 70, at(2024, 3, 1));
-    const real = WeightRecordService.getRecentRecords;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(WeightRecordService, 'getRecentRecords').mockImplementationOnce(async () => {
-      const rows = await real();
-      await gate;
-      return rows;
-    });
+    const { release } = holdAnswer(WeightRecordService, 'getRecentRecords');
     const loading = records().load();
     await records().addRecord(newRecord('w_new', 71, at(2024, 3, 2)));
     release();
     await loading;
-    spy.mockRestore();
     expect(records().state.map((i) => i.record.uuid)).toEqual(['w_new', 'w_old']);
   });
 
   it('an older statistics refresh finishing last does not publish', async () => {
     await insertRecord('w', 80, secondsAgo(5));
-    const real = WeightRecordService.getWeightStats;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    vi.spyOn(WeightRecordService, 'getWeightStats')
-      .mockImplementationOnce(async (u) => {
-        const s = await real(u);
-        await gate;
-        return { ...s, currentWeight: 1 };
-      });
+    const { release } = holdAnswer(WeightRecordService, 'getWeightStats', { change: (s) => ({ ...(s as object), currentWeight: 1 }) });
     const older = stats().refresh();
     await stats().refresh();
     release();
