@@ -15,7 +15,7 @@ import { weightRecordProvider } from '../providers/weight-record-provider';
 // Ionic's overlays need a real browser; here a modal shows its children while open and reports its
 // dismissal like Ionic does, a toast or alert is recorded.
 const toasts: { message: string; color?: string }[] = [];
-const alerts: { buttons: { text: string; handler?: () => void }[] }[] = [];
+const alerts: { buttons: { text: string; role?: string }[]; onDidDismiss: (e: { detail: { role?: string } }) => void }[] = [];
 const nav = { push: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined), pop: vi.fn(), go: vi.fn() };
 
 vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
@@ -51,7 +51,7 @@ vi.mock('@ionic/react', () => {
     IonSpinner: () => <span>…</span>,
     IonDatetime: () => null,
     useIonToast: () => [(o: { message: string; color?: string }) => toasts.push(o)],
-    useIonAlert: () => [(o: { buttons: { text: string; handler?: () => void }[] }) => alerts.push(o)],
+    useIonAlert: () => [(o: (typeof alerts)[number]) => alerts.push(o)],
   };
 });
 
@@ -156,6 +156,16 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  it('cancelling the confirmation deletes nothing', async () => {
+    const del = vi.spyOn(records(), 'deleteRecord');
+    const onClosed = await open({ record: stored(70) });
+    click('删除');
+    act(() => alerts[0].onDidDismiss({ detail: { role: 'cancel' } }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(del).not.toHaveBeenCalled();
+    expect(onClosed).not.toHaveBeenCalled();
+  });
+
   it('a refused edit shows an error and stays open', async () => {
     vi.spyOn(records(), 'update').mockResolvedValue(false);
     const onClosed = await open({ record: stored(70) });
@@ -174,7 +184,8 @@ describe('AddWeightRecordBottomSheet', () => {
     const onClosed = await open({ record: stored(70) });
     click('删除');
     expect(alerts).toHaveLength(1);
-    act(() => alerts[0].buttons.find((b) => b.text === '删除')!.handler!());
+    const role = alerts[0].buttons.find((b) => b.text === '删除')!.role;
+    act(() => alerts[0].onDidDismiss({ detail: { role } }));
     await waitFor(() => expect(messages()).toEqual([message]));
     expect(del).toHaveBeenCalledWith('weight_edit');
     expect(toasts[0].color).toBe('danger');

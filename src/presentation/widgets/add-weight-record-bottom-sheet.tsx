@@ -278,8 +278,13 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
       message: '确定要删除这条体重记录吗？删除后无法恢复。',
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '删除', role: 'destructive', cssClass: 'record-sheet-alert-danger', handler: () => void _deleteRecord() },
+        { text: '删除', role: 'destructive', cssClass: 'record-sheet-alert-danger' },
       ],
+      // Deleting only once the dialog is gone lets the sheet close after it; two overlays closing at
+      // the same time would leave the page hidden from screen readers.
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role === 'destructive') void _deleteRecord();
+      },
     });
   };
 
