@@ -122,9 +122,7 @@ export class UserProfileService {
         return id;
       }
       Log.info(`用户已存在，更新用户资料: ${profile.uuid}`);
-      const ok = await db.updateUser(
-        editCompanion(stored, profile),
-      );
+      const ok = await db.updateUser(editCompanion(stored, profile));
       Log.info(`用户资料更新成功: ${ok ? 'true' : 'false'}`);
       return ok ? 1 : 0;
     } catch (e) {
@@ -143,9 +141,7 @@ export class UserProfileService {
         Log.warning(`用户不存在，无法更新: ${profile.uuid}`);
         return false;
       }
-      const ok = await db.updateUser(
-        editCompanion(stored, profile),
-      );
+      const ok = await db.updateUser(editCompanion(stored, profile));
       Log.info(`用户资料更新${ok ? '成功' : '失败'}: ${profile.username}`);
       return ok;
     } catch (e) {

@@ -79,28 +79,8 @@ export class WeightGoalDatabaseService {
     notes?: string | null;
   }): Promise<WeightGoal> {
     const now = new Date();
-    const uuid = UuidGenerator.generateGoalUuid();
-    await WeightGoalDatabaseService.db.transaction(async (tx) => {
-      await GoalCompletionService.completeAllActiveGoals(args.userUuid, args.startWeight, { db: tx, rethrow: true });
-      await tx.createGoal(
-        GoalsCompanion.insert({
-          uuid,
-          userUuid: args.userUuid,
-          goalType: args.goalType.toLowerCase(),
-          targetWeight: args.targetWeight,
-          startWeight: args.startWeight,
-          startDate: now,
-          targetDate: args.targetDate,
-          status: Value.of('active'),
-          syncState: Value.of(SyncConstants.local),
-          notes: args.notes != null ? Value.of<string | null>(args.notes) : Value.absent(),
-          createdAt: Value.of(now),
-          updatedAt: Value.of(now),
-        }),
-      );
-    });
-    return new WeightGoal({
-      uuid,
+    const goal = new WeightGoal({
+      uuid: UuidGenerator.generateGoalUuid(),
       userUuid: args.userUuid,
       goalType: args.goalType.toLowerCase(),
       targetWeight: args.targetWeight,
@@ -112,6 +92,26 @@ export class WeightGoalDatabaseService {
       updatedAt: now,
       notes: args.notes ?? null,
     });
+    await WeightGoalDatabaseService.db.transaction(async (tx) => {
+      await GoalCompletionService.completeAllActiveGoals(args.userUuid, args.startWeight, { db: tx, rethrow: true });
+      await tx.createGoal(
+        GoalsCompanion.insert({
+          uuid: goal.uuid,
+          userUuid: goal.userUuid,
+          goalType: goal.goalType,
+          targetWeight: goal.targetWeight,
+          startWeight: goal.startWeight,
+          startDate: now,
+          targetDate: goal.targetDate,
+          status: Value.of(goal.status),
+          syncState: Value.of(SyncConstants.local),
+          notes: goal.notes !== null ? Value.of<string | null>(goal.notes) : Value.absent(),
+          createdAt: Value.of(now),
+          updatedAt: Value.of(now),
+        }),
+      );
+    });
+    return goal;
   }
 
   /**
