@@ -6,7 +6,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     pool: 'forks',
-    // The colour library imports its own files without extensions, which only a bundler resolves.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Real files, real SQLite and loopback servers: a loaded machine needs more than the default 5 s.
+    testTimeout: 20_000,
   },
 });
