@@ -1,0 +1,234 @@
+// The app as a user meets it: first run, recording weights in every unit, notes, the side panel,
+// reloads, and a second visit with the server gone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer | null = null;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  ({ page, context, errors } = await openPhonePage(browser));
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const rows = () => page.locator('[data-testid="weight-record-item"]');
+const rowWeights = async () => (await page.locator('[data-testid="record-weight"]').allTextContents()).map((t) => t.trim());
+const sheet = () => page.locator('[data-testid="record-sheet"]');
+
+async function dashboardReady(): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).waitFor();
+  await page.locator('[data-testid="current-weight"]').waitFor();
+  await rows().first().waitFor();
+}
+
+async function openAddSheet(): Promise<Locator> {
+  await page.getByRole('button', { name: '添加体重' }).click();
+  await sheet().waitFor({ state: 'visible' });
+  await expect.poll(() => sheet().locator('.record-sheet-title').textContent()).toBe('添加体重');
+  // The sheet settles its input mode from the stored preference once it has read it.
+  await page.waitForTimeout(400);
+  return sheet();
+}
+
+async function openRowSheet(weightText: string): Promise<Locator> {
+  await page.locator('[data-testid="record-weight"]', { hasText: weightText }).first().click();
+  await sheet().waitFor({ state: 'visible' });
+  await expect.poll(() => sheet().locator('.record-sheet-title').textContent()).toBe('编辑体重');
+  await page.waitForTimeout(400);
+  return sheet();
+}
+
+async function chooseMode(s: Locator, mode: '滚轮' | '数字'): Promise<void> {
+  await s.locator('.record-sheet-mode', { hasText: mode }).click();
+}
+
+/** Clears the keypad and types `text` on its keys. */
+async function typeOnKeypad(s: Locator, text: string): Promise<void> {
+  const display = s.locator('[data-testid="keypad-display"]');
+  for (let i = 0; i < 12 && (await display.textContent())?.trim() !== '0'; i++) await s.locator('[data-key="⌫"]').click();
+  for (const ch of text) await s.locator(`[data-key="${ch}"]`).click();
+  await expect.poll(async () => (await display.textContent())?.trim()).toBe(text);
+}
+
+async function press(s: Locator, label: '保存记录' | '更新记录'): Promise<void> {
+  await s.locator('ion-button', { hasText: label }).click();
+  await sheet().waitFor({ state: 'hidden' });
+}
+
+async function setUnit(unit: 'kilogram' | 'jin' | 'pound'): Promise<void> {
+  await page.evaluate((u) => localStorage.setItem('corvanelle.weight_unit', JSON.stringify(u)), unit);
+  await page.reload();
+  await dashboardReady();
+}
+
+describe('first run, recording and offline start', () => {
+  it('asks for consent, runs both onboarding steps and lands on the dashboard with the first record', async () => {
+    await page.goto(`${server!.url}/`);
+    await page.waitForURL(/\/onboarding$/);
+    const agree = page.getByRole('button', { name: '同意' });
+    await agree.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'onboarding-consent');
+    await agree.click();
+    await agree.waitFor({ state: 'hidden' });
+
+    await expect.poll(() => page.getByText('设置个人资料').isVisible()).toBe(true);
+    await screenshot(page, 'onboarding-personal');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => page.getByText('设置健康目标').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'onboarding-goal');
+    await page.getByRole('button', { name: '完成设置' }).click();
+
+    await page.waitForURL((u) => u.pathname === '/');
+    await dashboardReady();
+    // The first run's record: 130 jin (the start value with no unit stored), made just now.
+    expect(await rowWeights()).toEqual(['130.00']);
+    expect(await rows().first().locator('[data-testid="record-time"]').textContent()).toMatch(/^今天 \d\d:\d\d$/);
+    expect(await page.locator('[data-testid="current-weight"]').textContent()).toContain('130.00');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'dashboard-first-record');
+  });
+
+  it('adds weights with the wheel and with the keypad in jin, kilograms and pounds', async () => {
+    // jin: the wheel's "+" moves 10 jin from the newest weight; the keypad takes jin.
+    let s = await openAddSheet();
+    await s.locator('.wheel-adjust-end').click();
+    await expect.poll(() => s.locator('[data-testid="record-sheet-weight"]').textContent()).toBe('140.00');
+    await screenshot(page, 'record-sheet-wheel');
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain('140.00');
+
+    s = await openAddSheet();
+    await chooseMode(s, '数字');
+    await typeOnKeypad(s, '125');
+    await screenshot(page, 'record-sheet-keypad');
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain('125.00');
+
+    // kilograms: 125 jin is 62.50 kg; the sheet remembers the keypad, so switch back for the wheel.
+    await setUnit('kilogram');
+    expect(await rowWeights()).toEqual(expect.arrayContaining(['65.00', '70.00', '62.50']));
+    s = await openAddSheet();
+    await chooseMode(s, '滚轮');
+    await s.locator('.wheel-adjust-end').click();
+    await expect.poll(() => s.locator('[data-testid="record-sheet-weight"]').textContent()).not.toBe('');
+    const wheelKg = (await s.locator('[data-testid="record-sheet-weight"]').textContent())!.trim();
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain(wheelKg);
+
+    s = await openAddSheet();
+    await chooseMode(s, '数字');
+    await typeOnKeypad(s, '66.5');
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain('66.50');
+
+    // pounds: 150 lb stored as 150 / 2.20462 kg shows as 150.00 again.
+    await setUnit('pound');
+    s = await openAddSheet();
+    await chooseMode(s, '数字');
+    await typeOnKeypad(s, '150');
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain('150.00');
+
+    s = await openAddSheet();
+    await chooseMode(s, '滚轮');
+    await s.locator('.wheel-adjust-end').click();
+    const wheelLb = (await s.locator('[data-testid="record-sheet-weight"]').textContent())!.trim();
+    await press(s, '保存记录');
+    await expect.poll(rowWeights).toContain(wheelLb);
+    expect(await rows().count()).toBe(7);
+  });
+
+  it('edits a record, writes its note from the sheet and deletes another', async () => {
+    let s = await openRowSheet('150.00');
+    await chooseMode(s, '数字');
+    await typeOnKeypad(s, '160');
+    await press(s, '更新记录');
+    await expect.poll(rowWeights).toContain('160.00');
+    expect(await rowWeights()).not.toContain('150.00');
+
+    s = await openRowSheet('160.00');
+    await s.locator('ion-button', { hasText: '备注' }).click();
+    const note = page.getByLabel('备注内容');
+    await note.waitFor();
+    await note.fill('早餐前称重');
+    await page.locator('ion-button', { hasText: '保存' }).last().click();
+    await sheet().waitFor({ state: 'visible' });
+    await press(s, '更新记录');
+    await expect
+      .poll(() => page.locator('[data-testid="weight-record-item"]', { hasText: '160.00' }).getByLabel('有备注').count())
+      .toBe(1);
+
+    // 66.5 kg in pounds.
+    const doomed = (66.5 * 2.20462).toFixed(2);
+    s = await openRowSheet(doomed);
+    await s.locator('ion-button', { hasText: '删除' }).click();
+    await page.locator('ion-alert button', { hasText: '删除' }).click();
+    await sheet().waitFor({ state: 'hidden' });
+    await expect.poll(rowWeights).not.toContain(doomed);
+    expect(await rows().count()).toBe(6);
+  });
+
+  it('opens the side panel on the start side and lists the notes from it', async () => {
+    await page.getByRole('button', { name: '菜单' }).click();
+    const panel = page.locator('.side-panel');
+    await panel.getByText('匿名用户').waitFor();
+    await expect.poll(() => panel.getByText('登录后可以同步数据').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    // The panel sits at the start edge and takes three quarters of the width.
+    const box = (await page.locator('ion-menu.home-drawer-start .side-panel').boundingBox())!;
+    expect(box.x).toBe(0);
+    expect(Math.round(box.width)).toBe(Math.round(390 * 0.75));
+    await screenshot(page, 'side-panel');
+
+    await panel.getByText('备注', { exact: true }).click();
+    await page.getByText('备注列表').waitFor();
+    await expect.poll(() => page.getByText('早餐前称重').isVisible()).toBe(true);
+    await screenshot(page, 'notes-list');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.locator('.side-panel').getByText('匿名用户').waitFor();
+    await page.locator('.home-main-shade').click({ position: { x: 40, y: 400 }, force: true });
+    await expect.poll(() => page.locator('ion-menu.home-drawer-start.show-menu').count()).toBe(0);
+  });
+
+  it('keeps everything across a reload and sends only a first visit to the onboarding', async () => {
+    const before = await rowWeights();
+    await page.reload();
+    await dashboardReady();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect((await rowWeights()).sort()).toEqual([...before].sort());
+    expect(await page.locator('[data-testid="weight-record-item"]', { hasText: '160.00' }).getByLabel('有备注').count()).toBe(1);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'dashboard-records');
+
+    // A fresh device (its own storage) still starts with the onboarding.
+    const other = await openPhonePage(browser, `${server!.url}/`);
+    await other.page.waitForURL(/\/onboarding$/);
+    await other.context.close();
+  });
+
+  it('opens the dashboard with its records on a second visit with the server stopped', async () => {
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    });
+    const before = (await rowWeights()).sort();
+    await server!.close();
+    server = null;
+    await page.reload();
+    await dashboardReady();
+    expect((await rowWeights()).sort()).toEqual(before);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});
