@@ -8,6 +8,7 @@ import { type CorvanelleDatabase, DatabaseHolder, type PhotoRecord, PhotoRecords
 import { ImageFileService, checkPhotoPath } from './image-file-service';
 import { OnboardingService } from './onboarding-service';
 import { remoteSeams } from './remote-seams';
+import { markSynced } from './sync-marks';
 import {
   ServerMapError,
   optionalInteger,
@@ -303,7 +304,7 @@ export class PhotoRecordService {
 
   static async updatePhotoRecordSyncState(uuid: string): Promise<boolean> {
     try {
-      return (await PhotoRecordService.db.updatePhotoRecordSyncState(uuid, SyncConstants.cloudSynced)) > 0;
+      return (await markSynced(PhotoRecordService.db, 'photo_records', uuid)) > 0;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新照片记录同步状态失败', e, 'update', stackOf(e), TABLE);
       return false;

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHolder } from '../database';
+import { PhotoRecordService } from './photo-record-service';
 import { UserProfileService } from './user-profile-service';
+import { UserSettingService } from './user-setting-service';
 import { WeightGoalDatabaseService } from './weight-goal-database-service';
 import { WeightRecordService } from './weight-record-service';
-import { USER, at, freshStore, insertGoal, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from './test-fixtures';
+import { container } from '../../presentation/providers/container';
+import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 
 const db = () => DatabaseHolder.get();
 const created = at(2024, 1, 1);
@@ -57,4 +61,56 @@ describe.each(cases)('marking a pushed $name synced', (c) => {
     expect(await c.mark(pushed)).toBe(false);
     expect((await c.read())!.syncState).toBe('cloud_update');
   });
+});
+
+/** A row pushed as "cloud_update" and then deleted on the device before the push was answered. */
+const deletedAfterPush: Array<{ name: string; insert: () => Promise<void>; remove: () => Promise<unknown>; mark: () => Promise<boolean>; state: () => Promise<string | undefined> }> = [
+  {
+    name: 'weight record',
+    insert: () => insertRecord('w', 70, at(2024, 3, 1), { syncState: 'cloud_update' }),
+    remove: () => WeightRecordService.deleteRecord('w'),
+    mark: () => WeightRecordService.updateSyncState('w'),
+    state: async () => (await db().getWeightRecordByUuid('w'))?.syncState,
+  },
+  {
+    name: 'goal',
+    insert: () => insertGoal('g', { syncState: 'cloud_update' }),
+    remove: () => WeightGoalDatabaseService.deleteGoal('g'),
+    mark: () => WeightGoalDatabaseService.updateSyncState('g'),
+    state: async () => (await db().getGoalByUuid('g'))?.syncState,
+  },
+  {
+    name: 'photo row',
+    insert: async () => void (await insertPhoto('p', 'w', { syncState: 'cloud_update' })),
+    remove: () => PhotoRecordService.deletePhotoRecord('p'),
+    mark: () => PhotoRecordService.updatePhotoRecordSyncState('p'),
+    state: async () => (await db().getPhotoRecordByUuid('p'))?.syncState,
+  },
+  {
+    name: 'settings row',
+    insert: async () => void (await UserSettingService.initUserSetting(USER)),
+    remove: () => db().kysely.updateTable('user_settings').set({ sync_state: 'cloud_delete' }).execute(),
+    mark: async () => UserSettingService.updateUserSettingSyncState((await db().getAllUserSettings())[0].uuid),
+    state: async () => (await db().getAllUserSettings())[0]?.syncState,
+  },
+];
+
+describe.each(deletedAfterPush)('marking a $name deleted after its push', (c) => {
+  it('keeps the deletion for the next sync', async () => {
+    await c.insert();
+    await c.remove();
+    expect(await c.mark()).toBe(false);
+    expect(await c.state()).toBe('cloud_delete');
+  });
+});
+
+it('a record deleted after its push does not come back to the record list', async () => {
+  await insertRecord('w', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
+  const list = container().read(weightRecordProvider);
+  await list.load();
+  await WeightRecordService.deleteRecord('w');
+  await list.load();
+  expect(await WeightRecordService.updateSyncState('w')).toBe(false);
+  expect(await WeightRecordService.getRecentRecords()).toEqual([]);
+  expect(list.state).toEqual([]);
 });

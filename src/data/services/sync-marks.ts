@@ -6,21 +6,26 @@ export interface PushedRow {
   updatedAt: Date;
 }
 
+type MarkedTable = 'weight_records' | 'goals' | 'users' | 'photo_records' | 'user_settings';
+
 /**
- * Marks a pushed row "cloud_synced" only when it is still the version that was pushed (same change
- * time), in one statement, so an edit stored after the push keeps its state and goes up next time.
+ * Marks a pushed row "cloud_synced", in one statement. A row deleted on the device meanwhile
+ * ("cloud_delete") keeps its deletion for the next sync. Given what was pushed, the row is marked only
+ * while it is still that version (same change time), so an edit stored after the push goes up next time.
+ * The number of rows marked.
  */
-export async function markSyncedIfUnchanged(
+export async function markSynced(
   db: DatabaseOperations,
-  table: 'weight_records' | 'goals' | 'users',
+  table: MarkedTable,
   uuid: string,
-  pushed: PushedRow,
+  pushed?: PushedRow,
 ): Promise<number> {
-  const res = await db.kysely
+  let q = db.kysely
     .updateTable(table)
     .set({ sync_state: SyncConstants.cloudSynced, sync_to_server_date_time: Math.trunc(Date.now() / 1000) })
     .where('uuid', '=', uuid)
-    .where('updated_at', '=', Math.trunc(pushed.updatedAt.getTime() / 1000))
-    .executeTakeFirst();
+    .where('sync_state', '!=', SyncConstants.cloudDelete);
+  if (pushed && table !== 'photo_records') q = q.where('updated_at', '=', Math.trunc(pushed.updatedAt.getTime() / 1000));
+  const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows);
 }

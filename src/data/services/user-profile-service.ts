@@ -3,7 +3,7 @@ import { toLocalIsoString } from '../../core/utils/iso-time';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { DatabaseHolder, type User, UsersCompanion, Value } from '../database';
 import { UserProfile } from '../models/user-profile';
-import { markSyncedIfUnchanged, type PushedRow } from './sync-marks';
+import { markSynced, type PushedRow } from './sync-marks';
 import { optionalText, optionalTime, requireReal, requireText, requireTime, syncTimeOrNow, type ServerMap } from './server-map';
 
 const TABLE = 'user_profiles';
@@ -212,7 +212,7 @@ export class UserProfileService {
   static async updateSyncState(uuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
       const db = DatabaseHolder.get();
-      const n = pushed ? await markSyncedIfUnchanged(db, 'users', uuid, pushed) : await db.updateUserSyncState(uuid);
+      const n = await markSynced(db, 'users', uuid, pushed);
       return n >= 1;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新用户同步状态失败', e, 'update', stack(), TABLE);

@@ -2,6 +2,7 @@ import { SyncConstants } from '../../core/constants/sync-constants';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { type CorvanelleDatabase, DatabaseHolder, type UserSetting, UserSettingsCompanion, Value } from '../database';
+import { markSynced } from './sync-marks';
 import { requireBool, requireText, requireTime, type ServerMap } from './server-map';
 
 const TABLE = 'user_settings';
@@ -104,7 +105,7 @@ export class UserSettingService {
 
   static async updateUserSettingSyncState(uuid: string): Promise<boolean> {
     try {
-      return (await UserSettingService.db.updateUserSettingSyncState(uuid)) >= 1;
+      return (await markSynced(UserSettingService.db, 'user_settings', uuid)) >= 1;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新用户设置同步状态失败', e, 'update', stack(), TABLE);
       return false;

@@ -5,7 +5,7 @@ import { type CorvanelleDatabase, DatabaseHolder, type DatabaseOperations, type 
 import { WeightGoal } from '../models/weight-goal';
 import { GoalCompletionService } from './goal-completion-service';
 import { storedCompletionStatus, wholeDays } from './goal-evaluation';
-import { markSyncedIfUnchanged, type PushedRow } from './sync-marks';
+import { markSynced, type PushedRow } from './sync-marks';
 import { optionalText, requireReal, requireText, requireTime, syncTimeOrNow, type ServerMap } from './server-map';
 
 const TABLE = 'weight_goals';
@@ -302,9 +302,7 @@ export class WeightGoalDatabaseService {
   static async updateSyncState(goalUuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
       const db = WeightGoalDatabaseService.db;
-      const n = pushed
-        ? await markSyncedIfUnchanged(db, 'goals', goalUuid, pushed)
-        : await db.updateGoalSyncState(goalUuid, SyncConstants.cloudSynced);
+      const n = await markSynced(db, 'goals', goalUuid, pushed);
       return n > 0;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新目标同步状态失败', e, 'update', stack(), TABLE);

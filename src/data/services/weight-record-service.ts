@@ -4,7 +4,7 @@ import { container } from '../../presentation/providers/container';
 import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 import { DatabaseHolder, Value, type WeightRecord, WeightRecordsCompanion, type WeightStats } from '../database';
 import { OnboardingService } from './onboarding-service';
-import { markSyncedIfUnchanged, type PushedRow } from './sync-marks';
+import { markSynced, type PushedRow } from './sync-marks';
 import {
   optionalReal,
   optionalText,
@@ -223,9 +223,7 @@ export class WeightRecordService {
   static async updateSyncState(uuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
       const db = DatabaseHolder.get();
-      const n = pushed
-        ? await markSyncedIfUnchanged(db, 'weight_records', uuid, pushed)
-        : await db.updateWeightRecordSyncState(uuid, SyncConstants.cloudSynced);
+      const n = await markSynced(db, 'weight_records', uuid, pushed);
       if (n < 1) return false;
       container().read(weightRecordProvider).updateRecordSyncState(uuid);
       return true;
