@@ -65,6 +65,12 @@ async function press(s: Locator, label: '保存记录' | '更新记录'): Promis
   await sheet().waitFor({ state: 'hidden' });
 }
 
+/** Waits until page transitions and toasts are over, for a screenshot that shows the screen itself. */
+async function settle(): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
+  await page.waitForTimeout(600);
+}
+
 async function setUnit(unit: 'kilogram' | 'jin' | 'pound'): Promise<void> {
   await page.evaluate((u) => localStorage.setItem('corvanelle.weight_unit', JSON.stringify(u)), unit);
   await page.reload();
@@ -96,7 +102,7 @@ describe('first run, recording and offline start', () => {
     expect(await rowWeights()).toEqual(['130.00']);
     expect(await rows().first().locator('[data-testid="record-time"]').textContent()).toMatch(/^今天 \d\d:\d\d$/);
     expect(await page.locator('[data-testid="current-weight"]').textContent()).toContain('130.00');
-    await page.waitForTimeout(600);
+    await settle();
     await screenshot(page, 'dashboard-first-record');
   });
 
@@ -185,7 +191,7 @@ describe('first run, recording and offline start', () => {
     const panel = page.locator('.side-panel');
     await panel.getByText('匿名用户').waitFor();
     await expect.poll(() => panel.getByText('登录后可以同步数据').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
+    await settle();
     // The panel sits at the start edge and takes three quarters of the width.
     const box = (await page.locator('ion-menu.home-drawer-start .side-panel').boundingBox())!;
     expect(box.x).toBe(0);
@@ -195,6 +201,7 @@ describe('first run, recording and offline start', () => {
     await panel.getByText('备注', { exact: true }).click();
     await page.getByText('备注列表').waitFor();
     await expect.poll(() => page.getByText('早餐前称重').isVisible()).toBe(true);
+    await settle();
     await screenshot(page, 'notes-list');
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.locator('.side-panel').getByText('匿名用户').waitFor();
@@ -209,7 +216,7 @@ describe('first run, recording and offline start', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect((await rowWeights()).sort()).toEqual([...before].sort());
     expect(await page.locator('[data-testid="weight-record-item"]', { hasText: '160.00' }).getByLabel('有备注').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await settle();
     await screenshot(page, 'dashboard-records');
 
     // A fresh device (its own storage) still starts with the onboarding.

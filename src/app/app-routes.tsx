@@ -39,7 +39,7 @@ function placeholder<P extends object = object>(title: string): ComponentType<P>
 }
 
 const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-page').then((m) => m.OnboardingPage));
-const WeightRecordPage = placeholder('体重记录');
+const WeightRecordPage = lazyPage(() => import('../presentation/pages/weight-record-page').then((m) => m.WeightRecordPage));
 const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));
 const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
 const GoalListPage = placeholder('目标设置');
