@@ -107,6 +107,12 @@ describe('PhotoRecordService.savePhotosForRecord', () => {
     ]);
   });
 
+  it('inserts a path listed twice once', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1));
+    await PhotoRecordService.savePhotosForRecord('weight_a', [map('body_photos/front/a.jpg'), map('body_photos/front/a.jpg')]);
+    expect((await PhotoRecordService.getPhotosByRecordUuid('weight_a')).map((r) => r.localPhotoPath)).toEqual(['body_photos/front/a.jpg']);
+  });
+
   it('never removes rows without a path', async () => {
     await insertRecord('weight_a', 70, at(2024, 3, 1));
     await insertPhoto('photo_nopath', 'weight_a', { path: null });

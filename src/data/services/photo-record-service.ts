@@ -175,7 +175,15 @@ export class PhotoRecordService {
       const current = await PhotoRecordService.getPhotosByRecordUuid(recordUuid);
       const currentPaths = new Set(current.map((r) => r.localPhotoPath).filter((p): p is string => p !== null));
       const listedPaths = new Set(maps.map((m) => m.localPhotoPath).filter((p): p is string => p !== null));
-      const added = maps.filter((m) => m.localPhotoPath !== null && !currentPaths.has(m.localPhotoPath));
+      // One row per file: a path listed twice is inserted once, so deleting one row never takes the
+      // file of another.
+      const seen = new Set(currentPaths);
+      const added: CheckedPhoto[] = [];
+      for (const m of maps) {
+        if (m.localPhotoPath === null || seen.has(m.localPhotoPath)) continue;
+        seen.add(m.localPhotoPath);
+        added.push(m);
+      }
       const removed = current.filter((r) => r.localPhotoPath !== null && !listedPaths.has(r.localPhotoPath));
 
       for (const row of removed) {
