@@ -14,7 +14,7 @@ const OWNER_STEPS: readonly { table: OwnedTable; label: string; failure: string;
 
 /** Hands the data of the device's anonymous user to the account at its first login. */
 export class UserMigrationService {
-  private static get db(): CorvanelleDatabase {
+  private static get _db(): CorvanelleDatabase {
     return DatabaseHolder.get();
   }
 
@@ -42,9 +42,12 @@ export class UserMigrationService {
     }
     let moved: boolean;
     try {
-      moved = await UserMigrationService.db.transaction(async (tx) => {
+      moved = await UserMigrationService._db.transaction(async (tx) => {
         if (await UserMigrationService._belongsToAccount(tx, oldUuid)) return false;
-        for (const step of OWNER_STEPS) await UserMigrationService._migrateOwner(tx, step, oldUuid, newUuid);
+        await UserMigrationService._migrateWeightRecords(tx, oldUuid, newUuid);
+        await UserMigrationService._migratePhotoRecords(tx, oldUuid, newUuid);
+        await UserMigrationService._migrateGoals(tx, oldUuid, newUuid);
+        await UserMigrationService._migrateUserSettings(tx, oldUuid, newUuid);
         await UserMigrationService._migrateUserProfile(tx, oldUuid, newUuid);
         return true;
       });
@@ -77,6 +80,23 @@ export class UserMigrationService {
     return false;
   }
 
+  private static _migrateWeightRecords(tx: DatabaseOperations, oldUuid: string, newUuid: string): Promise<number> {
+    return UserMigrationService._migrateOwner(tx, OWNER_STEPS[0], oldUuid, newUuid);
+  }
+
+  private static _migratePhotoRecords(tx: DatabaseOperations, oldUuid: string, newUuid: string): Promise<number> {
+    return UserMigrationService._migrateOwner(tx, OWNER_STEPS[1], oldUuid, newUuid);
+  }
+
+  private static _migrateGoals(tx: DatabaseOperations, oldUuid: string, newUuid: string): Promise<number> {
+    return UserMigrationService._migrateOwner(tx, OWNER_STEPS[2], oldUuid, newUuid);
+  }
+
+  private static _migrateUserSettings(tx: DatabaseOperations, oldUuid: string, newUuid: string): Promise<number> {
+    return UserMigrationService._migrateOwner(tx, OWNER_STEPS[3], oldUuid, newUuid);
+  }
+
+  /** One owner step: only the owner column is written; states and times stay as they are. */
   private static async _migrateOwner(
     tx: DatabaseOperations,
     step: (typeof OWNER_STEPS)[number],
@@ -84,7 +104,6 @@ export class UserMigrationService {
     newUuid: string,
   ): Promise<number> {
     try {
-      // Only the owner column is written; states and times stay as they are.
       const res = await tx.kysely
         .updateTable(step.table)
         .set({ user_uuid: newUuid })

@@ -31,7 +31,7 @@ function cloudCompanion(map: ServerMap, uuid: string): UserSettingsCompanion {
 
 /** The `user_settings` table: one settings row per user. */
 export class UserSettingService {
-  private static get db(): CorvanelleDatabase {
+  private static get _db(): CorvanelleDatabase {
     return DatabaseHolder.get();
   }
 
@@ -41,7 +41,7 @@ export class UserSettingService {
    */
   static async initUserSetting(userUuid: string): Promise<number> {
     try {
-      const db = UserSettingService.db;
+      const db = UserSettingService._db;
       const existing = (await db.getAllUserSettings()).find(
         (s) => s.userUuid === userUuid && s.syncState !== SyncConstants.cloudDelete,
       );
@@ -64,7 +64,7 @@ export class UserSettingService {
 
   static async getUserSettingByUuid(uuid: string): Promise<UserSetting | null> {
     try {
-      return (await UserSettingService.db.getAllUserSettings()).find((s) => s.uuid === uuid) ?? null;
+      return (await UserSettingService._db.getAllUserSettings()).find((s) => s.uuid === uuid) ?? null;
     } catch (e) {
       ExceptionLogger.logDatabaseException('通过UUID获取用户设置失败', e, 'select', stack(), TABLE);
       return null;
@@ -73,7 +73,7 @@ export class UserSettingService {
 
   static async getUserSettingsForSync(userUuid: string): Promise<UserSetting[]> {
     try {
-      return await UserSettingService.db.getUserSettingsForSync(userUuid);
+      return await UserSettingService._db.getUserSettingsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的用户设置失败', e, 'select', stack(), TABLE);
       return [];
@@ -83,8 +83,8 @@ export class UserSettingService {
   static async addUserSettingFromCloud(map: ServerMap): Promise<UserSetting | null> {
     try {
       const uuid = requireText(map, 'uuid');
-      await UserSettingService.db.createUserSettings(cloudCompanion(map, uuid));
-      return await UserSettingService.db.getUserSettingByUuid(uuid);
+      await UserSettingService._db.createUserSettings(cloudCompanion(map, uuid));
+      return await UserSettingService._db.getUserSettingByUuid(uuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('从云端添加用户设置失败', e, 'insert', stack(), TABLE);
       return null;
@@ -95,8 +95,8 @@ export class UserSettingService {
     try {
       const stored = await UserSettingService.getUserSettingByUuid(requireText(map, 'uuid'));
       if (!stored) return null;
-      await UserSettingService.db.updateUserSettings(cloudCompanion(map, stored.uuid));
-      return await UserSettingService.db.getUserSettingByUuid(stored.uuid);
+      await UserSettingService._db.updateUserSettings(cloudCompanion(map, stored.uuid));
+      return await UserSettingService._db.getUserSettingByUuid(stored.uuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('从云端更新用户设置失败', e, 'update', stack(), TABLE);
       return null;
@@ -105,7 +105,7 @@ export class UserSettingService {
 
   static async updateUserSettingSyncState(uuid: string): Promise<boolean> {
     try {
-      return (await markSynced(UserSettingService.db, 'user_settings', uuid)) >= 1;
+      return (await markSynced(UserSettingService._db, 'user_settings', uuid)) >= 1;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新用户设置同步状态失败', e, 'update', stack(), TABLE);
       return false;
@@ -114,7 +114,7 @@ export class UserSettingService {
 
   static async deleteUserSetting(uuid: string): Promise<boolean> {
     try {
-      return (await UserSettingService.db.deleteUserSetting(uuid)) >= 1;
+      return (await UserSettingService._db.deleteUserSetting(uuid)) >= 1;
     } catch (e) {
       ExceptionLogger.logDatabaseException('删除用户设置失败', e, 'delete', stack(), TABLE);
       return false;
@@ -123,7 +123,7 @@ export class UserSettingService {
 
   static async countAllUserSettings(): Promise<number> {
     try {
-      return (await UserSettingService.db.getAllUserSettings()).length;
+      return (await UserSettingService._db.getAllUserSettings()).length;
     } catch (e) {
       ExceptionLogger.logDatabaseException('统计用户设置数量失败', e, 'count', stack(), TABLE);
       return 0;

@@ -46,7 +46,7 @@ function cloudCompanion(map: ServerMap, uuid: string, userUuid: string): GoalsCo
 
 /** Goals of the `goals` table: create, edit, close, delete, lists, statistics and the sync side. */
 export class WeightGoalDatabaseService {
-  private static get db(): CorvanelleDatabase {
+  private static get _db(): CorvanelleDatabase {
     return DatabaseHolder.get();
   }
 
@@ -92,7 +92,7 @@ export class WeightGoalDatabaseService {
       updatedAt: now,
       notes: args.notes ?? null,
     });
-    await WeightGoalDatabaseService.db.transaction(async (tx) => {
+    await WeightGoalDatabaseService._db.transaction(async (tx) => {
       await GoalCompletionService.completeAllActiveGoals(args.userUuid, args.startWeight, { db: tx, rethrow: true });
       await tx.createGoal(
         GoalsCompanion.insert({
@@ -129,7 +129,7 @@ export class WeightGoalDatabaseService {
     notes?: string | null;
   }): Promise<WeightGoal | null> {
     try {
-      const db = WeightGoalDatabaseService.db;
+      const db = WeightGoalDatabaseService._db;
       const stored = await db.getGoalByUuid(args.goalUuid);
       if (!stored) return null;
       if (stored.syncState === SyncConstants.cloudDelete) {
@@ -168,7 +168,7 @@ export class WeightGoalDatabaseService {
   private static async _completeGoal(
     goalUuid: string,
     w: number,
-    { db = WeightGoalDatabaseService.db, rethrow = false }: { db?: DatabaseOperations; rethrow?: boolean },
+    { db = WeightGoalDatabaseService._db, rethrow = false }: { db?: DatabaseOperations; rethrow?: boolean },
   ): Promise<WeightGoal | null> {
     try {
       const stored = await db.getGoalByUuid(goalUuid);
@@ -201,7 +201,7 @@ export class WeightGoalDatabaseService {
   /** With `isCloudSync` the row goes at once; otherwise "local" goes and any other is marked "cloud_delete". */
   static async deleteGoal(goalUuid: string, { isCloudSync = false }: { isCloudSync?: boolean } = {}): Promise<boolean> {
     try {
-      const db = WeightGoalDatabaseService.db;
+      const db = WeightGoalDatabaseService._db;
       if (isCloudSync) {
         await db.deleteGoal(goalUuid);
         return true;
@@ -223,14 +223,14 @@ export class WeightGoalDatabaseService {
   }
 
   /** The user's live goals in the store's order (newest creation first). Errors reach the caller. */
-  static async getAllGoals(userUuid: string, db: DatabaseOperations = WeightGoalDatabaseService.db): Promise<WeightGoal[]> {
+  static async getAllGoals(userUuid: string, db: DatabaseOperations = WeightGoalDatabaseService._db): Promise<WeightGoal[]> {
     const rows = await db.getAllGoalsByUserUuid(userUuid);
     return rows.map((r) => WeightGoalDatabaseService._convertToWeightGoal(r));
   }
 
   static async getGoalByUuid(goalUuid: string): Promise<WeightGoal | null> {
     try {
-      const row = await WeightGoalDatabaseService.db.getGoalByUuid(goalUuid);
+      const row = await WeightGoalDatabaseService._db.getGoalByUuid(goalUuid);
       return row ? WeightGoalDatabaseService._convertToWeightGoal(row) : null;
     } catch (e) {
       ExceptionLogger.logDatabaseException('根据UUID查询目标失败', e, 'select', stack(), TABLE);
@@ -241,7 +241,7 @@ export class WeightGoalDatabaseService {
   /** Counts by status, success rate and mean planned days of the closed goals; an empty map on failure. */
   static async getGoalStats(userUuid: string): Promise<GoalStats | Record<string, never>> {
     try {
-      const goals = await WeightGoalDatabaseService.db.getAllGoalsByUserUuid(userUuid);
+      const goals = await WeightGoalDatabaseService._db.getAllGoalsByUserUuid(userUuid);
       const total = goals.length;
       if (total === 0) {
         return { totalGoals: 0, activeGoals: 0, completedGoals: 0, failedGoals: 0, cancelledGoals: 0, successRate: 0.0, averageDuration: 0 };
@@ -268,7 +268,7 @@ export class WeightGoalDatabaseService {
 
   static async getGoalsForSync(userUuid: string): Promise<Goal[]> {
     try {
-      return await WeightGoalDatabaseService.db.getGoalsForSync(userUuid);
+      return await WeightGoalDatabaseService._db.getGoalsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的目标失败', e, 'select', stack(), TABLE);
       return [];
@@ -278,7 +278,7 @@ export class WeightGoalDatabaseService {
   static async addGoalFromCloud(map: ServerMap): Promise<number | null> {
     try {
       const uuid = requireText(map, 'uuid');
-      return await WeightGoalDatabaseService.db.createGoal(cloudCompanion(map, uuid, requireText(map, 'userUuid')));
+      return await WeightGoalDatabaseService._db.createGoal(cloudCompanion(map, uuid, requireText(map, 'userUuid')));
     } catch (e) {
       ExceptionLogger.logDatabaseException('从云端添加目标失败', e, 'insert', stack(), TABLE);
       return null;
@@ -288,7 +288,7 @@ export class WeightGoalDatabaseService {
   /** Applies a server item to a stored goal; the local uuid and owner stay. */
   static async updateGoalFromCloud(map: ServerMap): Promise<boolean> {
     try {
-      const db = WeightGoalDatabaseService.db;
+      const db = WeightGoalDatabaseService._db;
       const stored = await db.getGoalByUuid(requireText(map, 'uuid'));
       if (!stored) return false;
       return await db.updateGoal(cloudCompanion(map, stored.uuid, stored.userUuid));
@@ -301,7 +301,7 @@ export class WeightGoalDatabaseService {
   /** Marks a pushed goal "cloud_synced"; given the pushed row, only while the goal is still that version. */
   static async updateSyncState(goalUuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
-      const db = WeightGoalDatabaseService.db;
+      const db = WeightGoalDatabaseService._db;
       const n = await markSynced(db, 'goals', goalUuid, pushed);
       return n > 0;
     } catch (e) {
@@ -313,7 +313,7 @@ export class WeightGoalDatabaseService {
   /** Live goals of every user that has a live users row. */
   static async countAllGoals(): Promise<number> {
     try {
-      const db = WeightGoalDatabaseService.db;
+      const db = WeightGoalDatabaseService._db;
       let n = 0;
       for (const user of await db.getAllUsers()) n += (await db.getAllGoalsByUserUuid(user.uuid)).length;
       return n;
