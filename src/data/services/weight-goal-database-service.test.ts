@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../../core/utils/logger';
 import { DatabaseHolder, DatabaseOperations } from '../database';
 import { WeightGoal } from '../models/weight-goal';
 import { GoalCompletionService } from './goal-completion-service';
@@ -106,7 +107,9 @@ describe('WeightGoalDatabaseService.completeGoal', () => {
 
 describe('GoalCompletionService.completeAllActiveGoals', () => {
   it('summarises each closed goal, newest first, and gives nothing without active goals', async () => {
+    const info = vi.spyOn(Log, 'info');
     expect(await GoalCompletionService.completeAllActiveGoals(USER, 70)).toEqual([]);
+    expect(info).not.toHaveBeenCalled();
     await insertGoal('goal_1', { startWeight: 80, targetWeight: 70, createdAt: at(2024, 1, 1) });
     await insertGoal('goal_2', { goalType: 'maintain', startWeight: 70, targetWeight: 70, createdAt: at(2024, 2, 1) });
     const list = await GoalCompletionService.completeAllActiveGoals(USER, 70);
@@ -114,6 +117,7 @@ describe('GoalCompletionService.completeAllActiveGoals', () => {
       ['goal_2', '维持', '优秀'],
       ['goal_1', '减肥', '优秀'],
     ]);
+    expect(info).toHaveBeenLastCalledWith('共完成 2 个活跃目标');
   });
 
   it('gives an empty list when the goals cannot be read', async () => {

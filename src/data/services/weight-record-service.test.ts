@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../../core/utils/logger';
 import { DatabaseHolder } from '../database';
 import { container } from '../../presentation/providers/container';
 import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
@@ -74,7 +75,10 @@ describe('WeightRecordService.deleteRecord', () => {
   });
 
   it('gives null for an unknown uuid, and 0 with isCloudSync', async () => {
+    const warning = vi.spyOn(Log, 'warning');
     expect(await WeightRecordService.deleteRecord('weight_x')).toBeNull();
+    expect(warning).toHaveBeenCalledWith('记录不存在: weight_x');
+    warning.mockRestore();
     expect(await WeightRecordService.deleteRecord('weight_x', { isCloudSync: true })).toBe(0);
   });
 
