@@ -65,6 +65,21 @@ async function press(s: Locator, label: '保存记录' | '更新记录'): Promis
   await sheet().waitFor({ state: 'hidden' });
 }
 
+/** The page holding `text` is really on screen: a page left invisible by a transition fails this. */
+async function expectPageShown(text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((t) => {
+        const el = [...document.querySelectorAll('.ion-page')].find((p) => p.textContent?.includes(t) && !p.classList.contains('ion-page-hidden'));
+        if (!el) return 'missing';
+        let opacity = 1;
+        for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+        return el.classList.contains('ion-page-invisible') ? 'invisible' : opacity > 0.99 ? 'shown' : `opacity ${opacity}`;
+      }, text),
+    )
+    .toBe('shown');
+}
+
 /** Waits until page transitions and toasts are over, for a screenshot that shows the screen itself. */
 async function settle(): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
@@ -89,6 +104,7 @@ describe('first run, recording and offline start', () => {
     await agree.waitFor({ state: 'hidden' });
 
     await expect.poll(() => page.getByText('设置个人资料').isVisible()).toBe(true);
+    await expectPageShown('设置个人资料');
     await screenshot(page, 'onboarding-personal');
     await page.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => page.getByText('设置健康目标').isVisible()).toBe(true);
@@ -98,6 +114,7 @@ describe('first run, recording and offline start', () => {
 
     await page.waitForURL((u) => u.pathname === '/');
     await dashboardReady();
+    await expectPageShown('当前体重');
     // The first run's record: 130 jin (the start value with no unit stored), made just now.
     expect(await rowWeights()).toEqual(['130.00']);
     expect(await rows().first().locator('[data-testid="record-time"]').textContent()).toMatch(/^今天 \d\d:\d\d$/);
@@ -168,6 +185,7 @@ describe('first run, recording and offline start', () => {
     await s.locator('ion-button', { hasText: '备注' }).click();
     const note = page.getByLabel('备注内容');
     await note.waitFor();
+    await expectPageShown('编辑备注');
     await note.fill('早餐前称重');
     await page.locator('ion-button', { hasText: '保存' }).last().click();
     await sheet().waitFor({ state: 'visible' });
@@ -201,6 +219,7 @@ describe('first run, recording and offline start', () => {
     await panel.getByText('备注', { exact: true }).click();
     await page.getByText('备注列表').waitFor();
     await expect.poll(() => page.getByText('早餐前称重').isVisible()).toBe(true);
+    await expectPageShown('备注列表');
     await settle();
     await screenshot(page, 'notes-list');
     await page.getByRole('button', { name: '返回' }).last().click();

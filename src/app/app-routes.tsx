@@ -20,12 +20,15 @@ import { NavigationResults, useAppNavigation, useRouteExtra } from './app-naviga
 import { optionalParam, parseBaseWeight, readNotesEditExtra } from './route-params';
 import { newestWeight } from './newest-weight';
 
-/** A page module loaded on first use; a blank page holds its place meanwhile. */
+/**
+ * A page module loaded on first use. Nothing stands in for it meanwhile: the outlet waits for the
+ * page's own IonPage before it runs the transition (a stand-in page would be the one shown).
+ */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={<IonPage />}>
+      <Suspense fallback={null}>
         <Loaded {...props} />
       </Suspense>
     );
@@ -102,7 +105,7 @@ function HomeRoute() {
   const [leftHome, setLeftHome] = useState(false);
   if (decision === 'redirected' && pathname !== '/' && !leftHome) setLeftHome(true);
   const showHome = decision === 'home' || (decision === 'redirected' && leftHome && pathname === '/');
-  if (!showHome) return <IonPage />;
+  if (!showHome) return null;
   return <HomePage />;
 }
 
