@@ -205,6 +205,15 @@ describe('first run, recording and offline start', () => {
   });
 
   it('opens the side panel on the start side and lists the notes from it', async () => {
+    // The system back action (a close request, as Escape is on a desktop) closes the panel, not the page.
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('ion-menu.home-drawer-start.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-menu.home-drawer-start.show-menu').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await settle();
+
     await page.getByRole('button', { name: '菜单' }).click();
     const panel = page.locator('.side-panel');
     await panel.getByText('匿名用户').waitFor();

@@ -20,7 +20,9 @@ import { ThemeUtils, type AppThemeData, type Brightness } from '../presentation/
 import { useLifecycleLog } from './app-lifecycle';
 import { AppRoutes } from './app-routes';
 
-setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
+// The system back action (Android's back gesture reaches the page as a close request) closes an open
+// panel or sheet first and only then goes back a page.
+setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true, experimentalCloseWatcher: true });
 
 const LIFECYCLE_LINES = {
   detached: 'CorvanelleApp: 应用被系统回收',
