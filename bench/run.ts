@@ -23,7 +23,7 @@ export interface BenchSection {
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
 const WARMUPS = 2;
-const PAGES_OUT = join(ROOT, '.tmp', 'bench-pages');
+const PAGES_OUT = join(ROOT, 'test-results', 'bench-pages');
 
 interface Figure {
   op: string;

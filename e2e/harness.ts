@@ -19,8 +19,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = join(ROOT, 'dist');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
-/** Where the test-only pages are built (see buildTestPages). */
-export const TEST_PAGES_DIR = join(ROOT, '.tmp', 'e2e-pages');
+/** Where the test-only pages are built: a folder that git and the linter both leave alone. */
+export const TEST_PAGES_DIR = join(ROOT, 'test-results', 'e2e-pages');
 
 export interface RunningServer {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:41234 */
