@@ -86,6 +86,8 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   const [isLoading, setIsLoading] = useState(true);
   const [showLoginReminder, setShowLoginReminder] = useState(true);
+  // The card appears only once decided, so it never shows and vanishes, or pushes rows down later.
+  const [reminderDecided, setReminderDecided] = useState(false);
   const [firstPage, setFirstPage] = useState<WeightRecordWithPhotos[] | null>(null);
   const [fullListLoaded, setFullListLoaded] = useState(false);
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
@@ -167,14 +169,18 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   const _checkLoginReminder = useCallback(async (): Promise<void> => {
     Log.debug('MainPage: 检查登录提醒状态');
-    if (await UserState.isUserLoggedIn()) {
-      Log.debug('MainPage: 用户已登录，隐藏登录提醒');
-      if (mounted.current) setShowLoginReminder(false);
-      return;
+    try {
+      if (await UserState.isUserLoggedIn()) {
+        Log.debug('MainPage: 用户已登录，隐藏登录提醒');
+        if (mounted.current) setShowLoginReminder(false);
+        return;
+      }
+      const show = await UserState.shouldShowLoginReminder();
+      Log.debug(`MainPage: 用户未登录，登录提醒状态: ${show}`);
+      if (mounted.current) setShowLoginReminder(show);
+    } finally {
+      if (mounted.current) setReminderDecided(true);
     }
-    const show = await UserState.shouldShowLoginReminder();
-    Log.debug(`MainPage: 用户未登录，登录提醒状态: ${show}`);
-    if (mounted.current) setShowLoginReminder(show);
   }, []);
 
   const _dismissLoginReminder = useCallback(async (): Promise<void> => {
@@ -216,6 +222,9 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   useEffect(() => {
     mounted.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Two preference reads: decided before the rows arrive, and once more after the load as the
+    // start-up order has it.
+    void _checkLoginReminder().catch(() => undefined);
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await _loadData();
@@ -370,7 +379,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   })();
 
   const reminder =
-    showLoginReminder && !isLoggedIn ? (
+    reminderDecided && showLoginReminder && !isLoggedIn ? (
       <div className="login-reminder" role="button" tabIndex={0} onClick={() => void nav.push('/login')}>
         <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" />
         <div className="login-reminder-text">
