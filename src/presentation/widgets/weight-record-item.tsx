@@ -1,5 +1,3 @@
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { cameraOutline, documentTextOutline, remove, trendingDown, trendingUp } from 'ionicons/icons';
 import { memo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
@@ -8,6 +6,7 @@ import { UnitUtils, unitProvider } from '../providers/unit-provider';
 import { formatRecordDateTime } from './record-date-text';
 import { BMI_BAND_COLOR, BMI_BAND_TEXT, CHANGE_COLOR, bmiBand, bmiText, photoBadge, recordChange, showUnsyncedMark } from './record-row-logic';
 import { useRecordThumbnail } from './record-thumbnail';
+import { CameraIcon, FlatIcon, NoteIcon, TrendingDownIcon, TrendingUpIcon } from './row-icons';
 import './weight-record-item.css';
 
 export interface WeightRecordItemProps {
@@ -21,12 +20,12 @@ export interface WeightRecordItemProps {
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
-const CHANGE_ICON = { up: trendingUp, down: trendingDown, flat: remove } as const;
+const CHANGE_ICON = { up: TrendingUpIcon, down: TrendingDownIcon, flat: FlatIcon } as const;
 
 function _buildDefaultAvatar() {
   return (
     <div className="record-thumb-placeholder">
-      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <CameraIcon />
     </div>
   );
 }
@@ -39,7 +38,7 @@ function Thumbnail({ item, onOpen }: { item: WeightRecordWithPhotos; onOpen: (e:
   if (thumb.status === 'loading') {
     body = (
       <div className="record-thumb-placeholder">
-        <IonSpinner name="crescent" className="record-thumb-spinner" />
+        <span className="record-thumb-spinner" role="progressbar" aria-label="加载中" />
       </div>
     );
   } else if (thumb.status === 'ready' && failedUrl !== thumb.url) {
@@ -61,6 +60,7 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
   const nav = useAppNavigation();
   const r = record.record;
   const change = recordChange(r.weight, previousWeight, unit);
+  const ChangeIcon = change ? CHANGE_ICON[change.direction] : FlatIcon;
   const band = bmiBand(r.bmi);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
@@ -107,7 +107,7 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
 
   return (
     <div
-      className="weight-record-item ion-activatable"
+      className="weight-record-item"
       role="button"
       tabIndex={0}
       data-testid="weight-record-item"
@@ -132,7 +132,7 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
         </div>
         {change !== null && (
           <div className="record-change" style={{ color: CHANGE_COLOR[change.direction] }} data-testid="record-change">
-            <IonIcon icon={CHANGE_ICON[change.direction]} aria-hidden="true" />
+            <ChangeIcon />
             <span>{change.text}</span>
           </div>
         )}
@@ -142,7 +142,7 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
           <span className="record-time" data-testid="record-time">
             {formatRecordDateTime(r.recordDateTime)}
           </span>
-          {r.notes !== null && r.notes !== '' && <IonIcon className="record-note-icon" icon={documentTextOutline} aria-label="有备注" />}
+          {r.notes !== null && r.notes !== '' && <NoteIcon className="record-note-icon" label="有备注" />}
           {showUnsyncedMark(isLoggedIn, r.syncState) && <span className="record-unsynced">[未同步]</span>}
         </div>
         <div className="record-line record-bmi-line">
@@ -161,7 +161,6 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
         </div>
       </div>
       <Thumbnail item={record} onOpen={_openBodyPhotoPage} />
-      <IonRippleEffect />
     </div>
   );
 });
