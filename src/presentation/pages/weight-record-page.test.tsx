@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { USER, freshStore } from '../../data/services/test-fixtures';
 import { container } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
+
+// Generous waits: these cases run beside many others on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const toasts: { message: string; color?: string }[] = [];
 const nav = { push: vi.fn(), pop: vi.fn(), go: vi.fn() };

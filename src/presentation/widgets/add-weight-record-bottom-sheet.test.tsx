@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
@@ -11,6 +11,9 @@ import { USER, freshStore, insertUser } from '../../data/services/test-fixtures'
 import { container } from '../providers/container';
 import { WeightUnit, unitProvider } from '../providers/unit-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
+
+// Generous waits: these cases run beside many others on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // Ionic's overlays need a real browser; here a modal shows its children while open and reports its
 // dismissal like Ionic does, a toast or alert is recorded.

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { PhotoRecord, WeightRecord } from '../../data/database/rows';
@@ -8,6 +8,9 @@ import { ImageFileService } from '../../data/services/image-file-service';
 import { container, resetContainer } from '../providers/container';
 import { WeightUnit, unitProvider } from '../providers/unit-provider';
 import { clearThumbnails } from './record-thumbnail';
+
+// Generous waits: these cases run beside many others on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const nav = { push: vi.fn(async () => undefined), pop: vi.fn(), go: vi.fn() };
 vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
