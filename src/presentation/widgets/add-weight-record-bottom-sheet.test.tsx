@@ -93,7 +93,7 @@ async function open(props: { record?: WeightRecord; baseWeight?: number; mode?: 
 }
 
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const press = (...keys: string[]) => keys.forEach((k) => click(k === '⌫' ? '删除' : k));
+const press = (...keys: string[]) => keys.forEach((k) => click(k === '⌫' ? '退格' : k));
 
 describe('AddWeightRecordBottomSheet', () => {
   beforeEach(async () => {
@@ -185,6 +185,7 @@ describe('AddWeightRecordBottomSheet', () => {
   ])('a deletion %s', async (_name, result, message, closes) => {
     const del = vi.spyOn(records(), 'deleteRecord').mockImplementation(result);
     const onClosed = await open({ record: stored(70) });
+    click('删除');
     click('删除');
     expect(alerts).toHaveLength(1);
     const role = alerts[0].buttons.find((b) => b.text === '删除')!.role;

@@ -101,6 +101,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   const mounted = useRef(true);
   const busyRef = useRef(false);
+  const confirming = useRef(false);
   const awayRef = useRef(false);
   const closedBy = useRef<'saved' | 'deleted' | null>(null);
   const photosRead = useRef(0);
@@ -272,7 +273,9 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   };
 
   const _showDeleteConfirmation = () => {
-    if (busyRef.current) return;
+    // One confirmation at a time: a double tap must not queue a second deletion.
+    if (busyRef.current || confirming.current) return;
+    confirming.current = true;
     void presentAlert({
       header: '确认删除',
       message: '确定要删除这条体重记录吗？删除后无法恢复。',
@@ -283,6 +286,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
       // Deleting only once the dialog is gone lets the sheet close after it; two overlays closing at
       // the same time would leave the page hidden from screen readers.
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        confirming.current = false;
         if (e.detail.role === 'destructive') void _deleteRecord();
       },
     });

@@ -22,7 +22,7 @@ function Owner({ start, onChanged }: { start: string; onChanged: (t: string) => 
 }
 
 const press = (...keys: string[]) => {
-  for (const k of keys) fireEvent.click(screen.getByRole('button', { name: k === '⌫' ? '删除' : k }));
+  for (const k of keys) fireEvent.click(screen.getByRole('button', { name: k === '⌫' ? '退格' : k }));
 };
 const shown = () => screen.getByTestId('keypad-display').textContent;
 

@@ -48,7 +48,7 @@ export const NumericKeypad = memo(function NumericKeypad({ value, onChanged, all
         key={key}
         type="button"
         className={isBackspace ? 'keypad-key keypad-key-backspace' : 'keypad-key'}
-        aria-label={isBackspace ? '删除' : key}
+        aria-label={isBackspace ? '退格' : key}
         data-key={key}
         onClick={() => _onKeyPressed(key)}
       >
