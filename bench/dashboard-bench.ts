@@ -17,6 +17,8 @@ export interface DashboardBenchFigures {
   /** Tap on "保存记录" until the new row shows, median of the runs. */
   saveToRowMs: number;
   saveToRowRunsMs: number[];
+  /** One read of the home statistics from the database (on the seed page, nothing else running). */
+  statisticsMs: number;
   /** Used JS heap after a garbage collection, with every record loaded. */
   heapMb: number;
   targets: { firstRowsMs: number; saveToRowMs: number; heapMb: number };
@@ -93,6 +95,7 @@ export async function runDashboardBench(opts: { records?: number } = {}): Promis
     await page.waitForFunction(() => window.seedReady === true);
     const seeded = await page.evaluate((n) => window.seedRecords(n), records);
     if (seeded.stored !== records) throw new Error(`seeded ${seeded.stored} of ${records} records`);
+    const statisticsMs = await page.evaluate((u) => window.timeStatistics(u), seeded.userUuid);
 
     // A string: tsx would wrap a named function in a helper the page does not have.
     await context.addInitScript(`
@@ -148,6 +151,7 @@ export async function runDashboardBench(opts: { records?: number } = {}): Promis
       fullListMs,
       saveToRowMs: median(saveToRowRunsMs),
       saveToRowRunsMs,
+      statisticsMs,
       heapMb,
       targets: TARGETS,
     };
@@ -166,6 +170,7 @@ export function formatDashboardFigures(f: DashboardBenchFigures): string {
     `  first rows after navigation start   ${f.firstRowsMs.toFixed(0)} ms   target < ${f.targets.firstRowsMs} ms: ${verdict(f.firstRowsMs < f.targets.firstRowsMs)}`,
     `  whole list in the provider          ${f.fullListMs.toFixed(0)} ms`,
     `  save tap until the new row shows    ${f.saveToRowMs.toFixed(1)} ms (runs: ${f.saveToRowRunsMs.map((x) => x.toFixed(1)).join(', ')})   target < ${f.targets.saveToRowMs} ms: ${verdict(f.saveToRowMs < f.targets.saveToRowMs)}`,
+    `  home statistics read from the store ${f.statisticsMs.toFixed(0)} ms`,
     `  JS heap with every record loaded    ${f.heapMb.toFixed(1)} MB   target < ${f.targets.heapMb} MB: ${verdict(f.heapMb < f.targets.heapMb)}`,
   ].join('\n');
 }

@@ -3,12 +3,14 @@ import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DatabaseHolder } from '../../src/data/database';
 import { PrivacyAgreementService } from '../../src/data/services/privacy-agreement-service';
+import { WeightRecordService } from '../../src/data/services/weight-record-service';
 import { writeFirstRunData } from '../../src/presentation/pages/onboarding-completion';
 
 declare global {
   interface Window {
     seedReady: boolean;
     seedRecords(count: number): Promise<{ userUuid: string; stored: number }>;
+    timeStatistics(userUuid: string): Promise<number>;
   }
 }
 
@@ -54,6 +56,13 @@ window.seedRecords = async (count: number) => {
   });
   const row = await db.customSelectSingle('select count(*) as n from weight_records where user_uuid = ?', [userUuid]);
   return { userUuid, stored: Number(row.n) };
+};
+
+/** Milliseconds of one read of the home statistics from the database, as the dashboard does it. */
+window.timeStatistics = async (userUuid: string) => {
+  const t0 = performance.now();
+  await WeightRecordService.getWeightStats(userUuid);
+  return performance.now() - t0;
 };
 
 window.seedReady = true;

@@ -135,17 +135,18 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
       Log.debug('MainPage: 加载用户资料信息');
       await ref.read(userProvider).loadUserBaseInfo();
       Log.debug('MainPage: 加载体重记录信息');
-      if (firstPage) {
-        await firstPage;
-        void loadFullList().catch((e: unknown) => {
-          ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
-        });
-      } else {
-        await loadFullList();
-      }
+      if (firstPage) await firstPage;
+      else await loadFullList();
       Log.debug('MainPage: 刷新统计信息');
       await ref.read(homeStaticsProvider).refresh();
       Log.info('MainPage: 数据加载完成');
+      // With the first page on screen the whole list is read afterwards, so the figures above do not
+      // wait behind it in the database's queue.
+      if (firstPage) {
+        void loadFullList().catch((e: unknown) => {
+          ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
+        });
+      }
     } catch (e) {
       ExceptionLogger.logException('加载用户数据失败', e, 'MainPage', stackOf(e));
       Log.error(`MainPage: 数据加载失败 - ${String(e)}`);
