@@ -12,12 +12,14 @@ export interface DashboardBenchFigures {
   records: number;
   /** Navigation start until the first record rows are on screen. */
   firstRowsMs: number;
+  /** Navigation start until the summary card shows the current weight and the change figures. */
+  figuresMs: number;
   /** Navigation start until the provider holds every record (the list's full height is laid out). */
   fullListMs: number;
   /** Tap on "保存记录" until the new row shows, median of the runs. */
   saveToRowMs: number;
   saveToRowRunsMs: number[];
-  /** One read of the home statistics from the database (on the seed page, nothing else running). */
+  /** One read of the home statistics on the seed page, right after writing (a warm page cache). */
   statisticsMs: number;
   /** Used JS heap after a garbage collection, with every record loaded. */
   heapMb: number;
@@ -30,6 +32,7 @@ const SAVE_RUNS = 5;
 declare global {
   interface Window {
     __firstRowsAt?: number;
+    __figuresAt?: number;
   }
 }
 
@@ -103,6 +106,9 @@ export async function runDashboardBench(opts: { records?: number } = {}): Promis
         if (window.__firstRowsAt === undefined && document.querySelector('.record-row-wrap')) {
           window.__firstRowsAt = performance.now();
         }
+        if (window.__figuresAt === undefined && document.querySelector('[data-testid="current-weight"]')) {
+          window.__figuresAt = performance.now();
+        }
       }).observe(document, { childList: true, subtree: true });
     `);
     await page.goto(`${server.url}/`);
@@ -116,6 +122,9 @@ export async function runDashboardBench(opts: { records?: number } = {}): Promis
         throw e;
       });
     const firstRowsMs = await page.evaluate(() => window.__firstRowsAt!);
+
+    await page.waitForFunction(() => window.__figuresAt !== undefined, undefined, { timeout: 120_000 });
+    const figuresMs = await page.evaluate(() => window.__figuresAt!);
 
     // Every row is in the list once its laid-out height covers them all.
     await page.waitForFunction(
@@ -148,6 +157,7 @@ export async function runDashboardBench(opts: { records?: number } = {}): Promis
     return {
       records,
       firstRowsMs,
+      figuresMs,
       fullListMs,
       saveToRowMs: median(saveToRowRunsMs),
       saveToRowRunsMs,
@@ -168,9 +178,10 @@ export function formatDashboardFigures(f: DashboardBenchFigures): string {
   return [
     `Dashboard with ${f.records} records (built app, Chromium, 390×844)`,
     `  first rows after navigation start   ${f.firstRowsMs.toFixed(0)} ms   target < ${f.targets.firstRowsMs} ms: ${verdict(f.firstRowsMs < f.targets.firstRowsMs)}`,
+    `  summary figures after navigation    ${f.figuresMs.toFixed(0)} ms`,
     `  whole list in the provider          ${f.fullListMs.toFixed(0)} ms`,
     `  save tap until the new row shows    ${f.saveToRowMs.toFixed(1)} ms (runs: ${f.saveToRowRunsMs.map((x) => x.toFixed(1)).join(', ')})   target < ${f.targets.saveToRowMs} ms: ${verdict(f.saveToRowMs < f.targets.saveToRowMs)}`,
-    `  home statistics read from the store ${f.statisticsMs.toFixed(0)} ms`,
+    `  home statistics read, warm cache    ${f.statisticsMs.toFixed(0)} ms`,
     `  JS heap with every record loaded    ${f.heapMb.toFixed(1)} MB   target < ${f.targets.heapMb} MB: ${verdict(f.heapMb < f.targets.heapMb)}`,
   ].join('\n');
 }
