@@ -7,9 +7,10 @@ import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { DatabaseHolder } from '../../data/database';
 import { WeightRecord } from '../../data/database/rows';
 import { setRemoteSeams } from '../../data/services/remote-seams';
-import { USER, freshStore, insertUser } from '../../data/services/test-fixtures';
+import { USER, freshStore, insertRecord, insertUser } from '../../data/services/test-fixtures';
 import { container } from '../providers/container';
 import { WeightUnit, unitProvider } from '../providers/unit-provider';
+import { homeStaticsProvider } from '../providers/home-statics-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 
 // Generous waits: these cases run beside many others on a loaded machine.
@@ -157,6 +158,19 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(saved.recordDateTime).toEqual(new Date(2025, 0, 5, 7, 30));
     expect(messages()).toEqual(['体重记录已更新']);
     expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a deletion the store made counts, though a later step failed', async () => {
+    await insertUser();
+    await insertRecord('weight_edit', 70, new Date(2025, 0, 5, 7, 30));
+    await records().load();
+    vi.spyOn(container().read(homeStaticsProvider), 'refresh').mockRejectedValue(new Error('statistics'));
+    const onClosed = await open({ record: stored(70, 'local') });
+    click('删除');
+    act(() => alerts[0].onDidDismiss({ detail: { role: 'destructive' } }));
+    await waitFor(() => expect(messages()).toEqual(['体重记录已删除']));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toEqual([]);
   });
 
   it('cancelling the confirmation deletes nothing', async () => {

@@ -255,12 +255,17 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     if (!record || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    const listed = () => records.state.some((i) => i.record.uuid === record.uuid);
+    const wasListed = listed();
     let deleted = false;
     try {
       deleted = await records.deleteRecord(record.uuid);
     } catch (e) {
       ExceptionLogger.logException('删除体重记录失败', e, SOURCE);
     }
+    // A failure reported after the store let the record go (the provider then reads its list again):
+    // the record is gone, and saying otherwise would invite deleting it twice.
+    if (!deleted && wasListed && !listed()) deleted = true;
     busyRef.current = false;
     if (mounted.current) setBusy(false);
     if (deleted) {
