@@ -173,6 +173,20 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toEqual([]);
   });
 
+  it('an edit the store took counts, though a later step failed', async () => {
+    await insertUser();
+    await insertRecord('weight_edit', 70, new Date(2025, 0, 5, 7, 30), { syncState: 'cloud_synced' });
+    await records().load();
+    vi.spyOn(container().read(homeStaticsProvider), 'refresh').mockRejectedValue(new Error('statistics'));
+    const onClosed = await open({ record: stored(70) });
+    click('增加');
+    click('更新记录');
+    await waitFor(() => expect(messages()).toEqual(['体重记录已更新']));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    const rows = await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10);
+    expect(rows.map((r) => [r.weight, r.syncState])).toEqual([[80, 'cloud_update']]);
+  });
+
   it('cancelling the confirmation deletes nothing', async () => {
     const del = vi.spyOn(records(), 'deleteRecord');
     const onClosed = await open({ record: stored(70) });

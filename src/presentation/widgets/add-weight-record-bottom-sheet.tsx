@@ -64,6 +64,18 @@ export interface AddWeightRecordBottomSheetProps {
 }
 
 const CHANGE_ICON = { up: trendingUp, down: trendingDown, flat: remove } as const;
+
+/** Whether the record list holds the edit as stored (the store keeps whole seconds). */
+function listsEdit(items: readonly { record: WeightRecord }[], edited: WeightRecord): boolean {
+  const r = items.find((i) => i.record.uuid === edited.uuid)?.record;
+  return (
+    r !== undefined &&
+    r.weight === edited.weight &&
+    r.recordDateTime.getTime() === edited.recordDateTime.getTime() &&
+    r.notes === edited.notes &&
+    Math.abs(r.updatedAt.getTime() - edited.updatedAt.getTime()) < 1000
+  );
+}
 const SOURCE = 'AddWeightRecordBottomSheet';
 
 /** The time picker's value: the record's day at the chosen time, as local text. */
@@ -234,7 +246,9 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     try {
       const fields = await recordFields(weightKg);
       if (record) {
-        if (!(await records.update(buildEditedRecord(record, fields)))) throw new Error('体重记录未更新');
+        const edited = buildEditedRecord(record, fields);
+        // As with a deletion, a failure after the store took the edit (the list then shows it) is no failure.
+        if (!(await records.update(edited)) && !listsEdit(records.state, edited)) throw new Error('体重记录未更新');
         void presentToast(primaryToast('体重记录已更新'));
       } else {
         await records.addRecord(buildNewRecord(UuidGenerator.generateWeightUuid(), fields));
