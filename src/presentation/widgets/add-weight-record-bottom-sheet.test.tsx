@@ -133,6 +133,17 @@ describe('AddWeightRecordBottomSheet', () => {
     expect((screen.getByRole('button', { name: '保存记录' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a new record the store took counts as saved, though a later step failed', async () => {
+    await insertUser();
+    const refresh = vi.spyOn(container().read(homeStaticsProvider), 'refresh').mockRejectedValueOnce(new Error('statistics'));
+    const onClosed = await open({ baseWeight: 70 });
+    click('保存记录');
+    await waitFor(() => expect(messages()).toEqual(['体重记录已保存']));
+    expect(refresh).toHaveBeenCalled();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toHaveLength(1);
+  });
+
   it('a double tap saves once', async () => {
     const pending = deferred<void>();
     const add = vi.spyOn(records(), 'addRecord').mockReturnValue(pending.promise);

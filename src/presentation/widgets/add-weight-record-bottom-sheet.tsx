@@ -110,6 +110,8 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   const [closing, setClosing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  // One identifier per new record: a retry after a failure reported late can never store it twice.
+  const [newRecordUuid] = useState(() => UuidGenerator.generateWeightUuid());
 
   const mounted = useRef(true);
   const busyRef = useRef(false);
@@ -208,7 +210,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   });
 
   const _openNotesEditPage = async () => {
-    const provisional = buildProvisionalRecord(record, UuidGenerator.generateWeightUuid, await recordFields(_currentWeight));
+    const provisional = buildProvisionalRecord(record, () => newRecordUuid, await recordFields(_currentWeight));
     if (!mounted.current) return;
     const result = await openPage<unknown>('/notes-edit', { record: provisional, isFromBottomSheet: true });
     if (mounted.current && typeof result === 'string') setNotesText(result);
@@ -251,7 +253,12 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
         if (!(await records.update(edited)) && !listsEdit(records.state, edited)) throw new Error('体重记录未更新');
         void presentToast(primaryToast('体重记录已更新'));
       } else {
-        await records.addRecord(buildNewRecord(UuidGenerator.generateWeightUuid(), fields));
+        try {
+          await records.addRecord(buildNewRecord(newRecordUuid, fields));
+        } catch (e) {
+          // Stored and listed, then a later step failed: saved. Anything else is a failed save.
+          if (!records.state.some((i) => i.record.uuid === newRecordUuid)) throw e;
+        }
         void presentToast(primaryToast('体重记录已保存'));
       }
       close('saved');
