@@ -54,6 +54,8 @@ export function WeightRecordPage() {
   const [selectedTime, setSelectedTime] = useState<TimeOfDay | null>(null);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   const [saving, setSaving] = useState(false);
+  // One identifier for the entry: a retry after a late failure cannot store it twice.
+  const [recordUuid] = useState(() => UuidGenerator.generateWeightUuid());
   const savingRef = useRef(false);
   const mounted = useRef(true);
 
@@ -73,14 +75,19 @@ export function WeightRecordPage() {
     setSaving(true);
     try {
       const now = new Date();
-      const record = buildNewRecord(UuidGenerator.generateWeightUuid(), {
+      const record = buildNewRecord(recordUuid, {
         weightKg: weightFieldKilograms(weightText),
         recordDateTime: composeRecordDateTime(selectedDate, selectedTime ?? timeOfDay(now)),
         notesText,
         userUuid: await OnboardingService.getAnonymousUserUuid(),
         now,
       });
-      await records.addRecord(record);
+      try {
+        await records.addRecord(record);
+      } catch (e) {
+        // Stored and listed, then a later step failed: saved.
+        if (!records.state.some((i) => i.record.uuid === recordUuid)) throw e;
+      }
       void presentToast({
         message: '体重记录已保存',
         position: 'bottom',
