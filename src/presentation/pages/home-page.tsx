@@ -97,6 +97,7 @@ export function HomePage() {
         onIonDidClose={() => reportOpen(false)}
       >
         {side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : null}
+        <div className={`home-drawer-reveal${open && side === 'start' ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
       </IonMenu>
       <IonMenu
         menuId={MENU_ID.end}
@@ -113,6 +114,7 @@ export function HomePage() {
         onIonDidClose={() => reportOpen(false)}
       >
         {side === 'end' ? <StatisticsPanel drawerKey={drawerKey} /> : null}
+        <div className={`home-drawer-reveal${open && side === 'end' ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
       </IonMenu>
       <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
         <MainPage drawerKey={drawerKey} />
