@@ -81,13 +81,13 @@ async function timeOneSave(page: Page): Promise<number> {
 }
 
 /** Runs the dashboard benchmark against dist/ (build first) and returns its figures. */
-export async function runDashboardBench(opts: { records?: number } = {}): Promise<DashboardBenchFigures> {
+export async function runDashboardBench(opts: { records?: number; dist?: string } = {}): Promise<DashboardBenchFigures> {
   const records = opts.records ?? 50_000;
   const work = mkdtempSync(join(tmpdir(), 'corvanelle-dashboard-bench-'));
   const served = join(work, 'site');
   const seedOut = join(work, 'seed');
   await buildPages(join(ROOT, 'bench', 'dashboard-seed'), seedOut);
-  cpSync(DIST_DIR, served, { recursive: true });
+  cpSync(opts.dist ?? DIST_DIR, served, { recursive: true });
   cpSync(seedOut, served, { recursive: true });
 
   const server = await startStaticServer(served);
@@ -188,5 +188,6 @@ export function formatDashboardFigures(f: DashboardBenchFigures): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const records = process.env.BENCH_RECORDS ? Number(process.env.BENCH_RECORDS) : undefined;
-  console.log(formatDashboardFigures(await runDashboardBench({ records })));
+  // BENCH_DIST: another build to measure, e.g. a copy of dist/ from before a change.
+  console.log(formatDashboardFigures(await runDashboardBench({ records, dist: process.env.BENCH_DIST })));
 }

@@ -37,7 +37,9 @@ const SUMMARY_SQL =
   '         WHERE user_uuid = ? AND sync_state != ?\n' +
   '         ORDER BY record_date_time ASC \n' +
   '         LIMIT 1) as startWeight\n' +
-  '      FROM weight_records \n' +
+  // One pass over the table in file order: through the date index every row is a jump to its own
+  // page, which on a cold page cache costs seconds with years of records.
+  '      FROM weight_records NOT INDEXED \n' +
   '      WHERE user_uuid = ? AND sync_state != ?\n' +
   '    ';
 

@@ -171,6 +171,13 @@ serveRequests(async (op, args) => {
       // Each open file takes a slot for itself and one for its journal.
       if (Number(util.getCapacity()) - Number(util.getFileCount()) < 2) await util.addCapacity(4);
       const d = new util.OpfsSAHPoolDb(vfsPath(args[0] as string));
+      // The journal is emptied at each commit instead of deleted: deleting and creating it again costs
+      // the pool two header writes and flushes per transaction. Commits stay as durable as before.
+      try {
+        d.exec('PRAGMA journal_mode=TRUNCATE');
+      } catch {
+        // the default journal still commits safely
+      }
       const handle = nextHandle++;
       dbs.set(handle, d);
       return { value: handle };

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { DatabaseHolder } from '../../data/database';
-import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { WeightRecordService } from '../../data/services/weight-record-service';
 import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
 import { container } from './container';
 import { homeStaticsProvider, zeroStatistics } from './home-statics-provider';
 import { userProvider } from './user-provider';
-import { weightRecordProvider } from './weight-record-provider';
+import { placeNewestFirst, weightRecordProvider } from './weight-record-provider';
+import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 
 const db = () => DatabaseHolder.get();
 const records = () => container().read(weightRecordProvider);
@@ -86,6 +86,27 @@ describe('WeightRecordProvider.addRecord', () => {
   });
 });
 
+describe('placeNewestFirst', () => {
+  const item = (uuid: string, day: number) => WeightRecordWithPhotos.fromRecord(newRecord(uuid, 70, at(2024, 3, day)));
+  const list = [item('d9', 9), item('d7', 7), item('d5', 5), item('d5b', 5), item('d3', 3)];
+  it.each([
+    ['newest goes first', item('n', 10), ['n', 'd9', 'd7', 'd5', 'd5b', 'd3']],
+    ['oldest goes last', item('n', 1), ['d9', 'd7', 'd5', 'd5b', 'd3', 'n']],
+    ['between two days', item('n', 6), ['d9', 'd7', 'n', 'd5', 'd5b', 'd3']],
+    ['before the records of its own time', item('n', 5), ['d9', 'd7', 'n', 'd5', 'd5b', 'd3']],
+    ['a listed record moved to a later day leaves its old place', item('d3', 8), ['d9', 'd3', 'd7', 'd5', 'd5b']],
+    ['a listed record moved to an earlier day leaves its old place', item('d9', 4), ['d7', 'd5', 'd5b', 'd9', 'd3']],
+  ])('%s', (_, added, order) => {
+    const out = placeNewestFirst(list, added);
+    expect(out.map((i) => i.record.uuid)).toEqual(order);
+    expect(list).toHaveLength(5);
+  });
+
+  it('places into an empty list', () => {
+    expect(placeNewestFirst([], item('n', 1)).map((i) => i.record.uuid)).toEqual(['n']);
+  });
+});
+
 describe('WeightRecordProvider.update', () => {
   it('publishes the edit once stored, with the stored state and times', async () => {
     const created = at(2023, 1, 1);
@@ -103,6 +124,17 @@ describe('WeightRecordProvider.update', () => {
     expect([r.weight, r.notes, r.syncState, r.bmi]).toEqual([78, '改', 'cloud_update', 26.99]);
     expect(r.createdAt.getTime()).toBe(created.getTime());
     expect(stats().state.currentWeight).toBe(78);
+  });
+
+  it('an edit of the time moves the record to its new place', async () => {
+    await insertRecord('w_1', 70, at(2024, 3, 1));
+    await insertRecord('w_2', 71, at(2024, 3, 2));
+    await insertRecord('w_3', 72, at(2024, 3, 3));
+    await records().load();
+    expect(await records().update(newRecord('w_1', 70, at(2024, 3, 4)))).toBe(true);
+    expect(records().state.map((i) => i.record.uuid)).toEqual(['w_1', 'w_3', 'w_2']);
+    expect(await records().update(newRecord('w_3', 73, at(2024, 3, 3)))).toBe(true);
+    expect(records().state.map((i) => [i.record.uuid, i.record.weight])).toEqual([['w_1', 70], ['w_3', 73], ['w_2', 71]]);
   });
 
   it('publishes nothing when the store does not take the edit', async () => {

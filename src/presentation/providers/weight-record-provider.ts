@@ -23,8 +23,25 @@ async function readBack(record: WeightRecord): Promise<WeightRecord> {
   }
 }
 
-function newestFirst(items: WeightRecordWithPhotos[]): WeightRecordWithPhotos[] {
-  return items.sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
+/**
+ * The newest-first list with `item` in its place, replacing any item of the same record. A binary
+ * search: years of records are not sorted again for one change. Among equal times the item goes first.
+ */
+export function placeNewestFirst(
+  items: readonly WeightRecordWithPhotos[],
+  item: WeightRecordWithPhotos,
+): WeightRecordWithPhotos[] {
+  const rest = items.filter((i) => i.record.uuid !== item.record.uuid);
+  const t = item.record.recordDateTime.getTime();
+  let lo = 0;
+  let hi = rest.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rest[mid].record.recordDateTime.getTime() > t) lo = mid + 1;
+    else hi = mid;
+  }
+  rest.splice(lo, 0, item);
+  return rest;
 }
 
 /** The current user's weight records with their photos, newest first. */
@@ -69,7 +86,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     }
     const photos = await PhotoRecordService.getPhotosByRecordUuid(stored.uuid);
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
-    this.publish(newestFirst([item, ...this.state.filter((i) => i.record.uuid !== stored.uuid)]));
+    this.publish(placeNewestFirst(this.state, item));
     await this.ref.read(homeStaticsProvider).refresh();
     this.refreshCurrentWeight();
   }
@@ -95,10 +112,20 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
   }
 
   private replaceRecord(record: WeightRecord, photos?: WeightRecordWithPhotos['photos']): void {
-    const items = this.state.map((i) =>
-      i.record.uuid === record.uuid ? new WeightRecordWithPhotos({ record, photos: photos ?? i.photos }) : i,
-    );
-    this.publish(newestFirst(items));
+    const at = this.state.findIndex((i) => i.record.uuid === record.uuid);
+    if (at < 0) {
+      this.publish([...this.state]);
+      return;
+    }
+    const item = new WeightRecordWithPhotos({ record, photos: photos ?? this.state[at].photos });
+    if (record.recordDateTime.getTime() === this.state[at].record.recordDateTime.getTime()) {
+      // Same time, same place.
+      const items = [...this.state];
+      items[at] = item;
+      this.publish(items);
+    } else {
+      this.publish(placeNewestFirst(this.state, item));
+    }
   }
 
   /**
