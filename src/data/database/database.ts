@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
 import type { SqlValue } from '../../platform';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
@@ -341,6 +341,32 @@ export class DatabaseOperations {
       .where('sync_state', 'is not', SyncConstants.cloudDelete)
       .execute();
     return rows.map((r) => this.photoRecords.map(r));
+  }
+
+  /**
+   * The live photo rows of several records in one statement, by record uuid, each list in stored
+   * order; a record without photos has no entry.
+   */
+  async getPhotoRecordsByRecordUuids(recordUuids: readonly string[]): Promise<Map<string, PhotoRecord[]>> {
+    const byRecord = new Map<string, PhotoRecord[]>();
+    // Within SQLite's bound-parameter limit; the dashboard asks for a screenful.
+    for (let i = 0; i < recordUuids.length; i += 500) {
+      const rows = await this.kysely
+        .selectFrom('photo_records')
+        .selectAll()
+        .where('record_uuid', 'in', recordUuids.slice(i, i + 500))
+        .where('sync_state', 'is not', SyncConstants.cloudDelete)
+        .orderBy(sql`rowid`)
+        .execute();
+      for (const raw of rows) {
+        const row = this.photoRecords.map(raw);
+        if (row.recordUuid === null) continue;
+        const list = byRecord.get(row.recordUuid);
+        if (list) list.push(row);
+        else byRecord.set(row.recordUuid, [row]);
+      }
+    }
+    return byRecord;
   }
 
   async getPhotoRecordsByUserUuid(userUuid: string): Promise<PhotoRecord[]> {

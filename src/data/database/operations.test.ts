@@ -276,6 +276,24 @@ describe('sync states against the reads', () => {
     else expect(rows.every((r) => r.uuid.startsWith(prefix))).toBe(true);
   });
 
+  it('reads the live photos of several records in one go, each list in stored order', async () => {
+    const d = freshDatabase();
+    await d.createPhotoRecord(photoC('p_a2', { recordUuid: Value.of('w_a') }));
+    await d.createPhotoRecord(photoC('p_b1', { recordUuid: Value.of('w_b') }));
+    await d.createPhotoRecord(photoC('p_a1', { recordUuid: Value.of('w_a') }));
+    await d.createPhotoRecord(photoC('p_a_del', { recordUuid: Value.of('w_a'), syncState: Value.of('cloud_delete') }));
+    await d.createPhotoRecord(photoC('p_other', { recordUuid: Value.of('w_other') }));
+    const got = await d.getPhotoRecordsByRecordUuids(['w_a', 'w_b', 'w_none']);
+    expect([...got].map(([k, v]) => [k, v.map((p) => p.uuid)])).toEqual([
+      ['w_a', ['p_a2', 'p_a1']],
+      ['w_b', ['p_b1']],
+    ]);
+    expect((await d.getPhotoRecordsByRecordUuids([])).size).toBe(0);
+    // More uuids than one statement may bind.
+    const many = Array.from({ length: 1200 }, (_, i) => `w_x${i}`);
+    expect([...(await d.getPhotoRecordsByRecordUuids([...many, 'w_b'])).keys()]).toEqual(['w_b']);
+  });
+
   it.each(STATES)('a read by uuid returns the %s row', async (state) => {
     expect((await db.getUserByUuid(`user_${state}`))!.syncState).toBe(state);
     expect((await db.getWeightRecordByUuid(`weight_${state}`))!.syncState).toBe(state);

@@ -1,7 +1,7 @@
-import { DatabaseHolder } from '../../data/database';
+import { ExceptionLogger } from '../../core/utils/logger';
+import { DatabaseHolder, type PhotoRecord } from '../../data/database';
 import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { OnboardingService } from '../../data/services/onboarding-service';
-import { PhotoRecordService } from '../../data/services/photo-record-service';
 
 /** Rows shown before the full record list has been read: more than one screen. */
 export const FIRST_PAGE_SIZE = 16;
@@ -18,8 +18,15 @@ export async function readFirstPage(
   const userUuid = await OnboardingService.getAnonymousUserUuid();
   const records = await DatabaseHolder.get().getWeightRecordsByUserUuid(userUuid, limit);
   onRecords?.(records.map((record) => WeightRecordWithPhotos.fromRecord(record)));
-  const photos = await Promise.all(records.map((r) => PhotoRecordService.getPhotosByRecordUuid(r.uuid)));
-  return records.map((record, i) => new WeightRecordWithPhotos({ record, photos: photos[i] }));
+  // One statement for the page's photos: a query per row would hold the one statement queue, and the
+  // profile and figures wait behind it.
+  let photos = new Map<string, PhotoRecord[]>();
+  try {
+    photos = await DatabaseHolder.get().getPhotoRecordsByRecordUuids(records.map((r) => r.uuid));
+  } catch (e) {
+    ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', e instanceof Error ? e.stack : undefined, 'photo_records');
+  }
+  return records.map((record) => new WeightRecordWithPhotos({ record, photos: photos.get(record.uuid) ?? [] }));
 }
 
 /** Newest first by record time; a copy. */
