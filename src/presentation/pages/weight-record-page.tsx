@@ -26,14 +26,11 @@ import { remoteSeams } from '../../data/services/remote-seams';
 import { useTranslations } from '../../l10n/translation-provider';
 import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
-import { RecordPickerDialog } from '../widgets/record-picker-dialog';
+import { RecordDateTimePickers } from '../widgets/record-picker-dialog';
 import {
   buildNewRecord,
   composeRecordDateTime,
   formatTimeOfDay,
-  parsePickedDate,
-  parsePickedTime,
-  recordDatePicker,
   timeOfDay,
   type TimeOfDay,
 } from '../widgets/record-sheet-logic';
@@ -106,7 +103,6 @@ export function WeightRecordPage() {
     }
   };
 
-  const datePicker = recordDatePicker(selectedDate, new Date());
   const timeShown = selectedTime ?? timeOfDay(new Date());
 
   return (
@@ -195,26 +191,12 @@ export function WeightRecordPage() {
           </IonButton>
         </form>
       </IonContent>
-      <RecordPickerDialog
-        kind="date"
-        isOpen={picker === 'date'}
-        value={datePicker.value}
-        min={datePicker.min}
-        max={datePicker.max}
-        onPicked={(v) => {
-          const d = parsePickedDate(v);
-          if (d) setSelectedDate(d);
-        }}
-        onClose={() => setPicker(null)}
-      />
-      <RecordPickerDialog
-        kind="time"
-        isOpen={picker === 'time'}
-        value={`${datePicker.value}T${formatTimeOfDay(timeShown)}:00`}
-        onPicked={(v) => {
-          const p = parsePickedTime(v);
-          if (p) setSelectedTime(p);
-        }}
+      <RecordDateTimePickers
+        open={picker}
+        date={selectedDate}
+        time={timeShown}
+        onDatePicked={setSelectedDate}
+        onTimePicked={setSelectedTime}
         onClose={() => setPicker(null)}
       />
     </IonPage>

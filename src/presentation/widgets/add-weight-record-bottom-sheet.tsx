@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonModal, IonSpinner, useIonAlert, useIonToast } fr
 import {
   calendarOutline,
   cameraOutline,
-  chevronDown,
   createOutline,
   documentTextOutline,
   remove,
@@ -21,12 +20,12 @@ import { PhotoRecordService } from '../../data/services/photo-record-service';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { platform } from '../../platform';
 import { useNotifier, useWatch } from '../providers/container';
-import { UnitUtils, unitProvider, weightUnitLabel } from '../providers/unit-provider';
+import { UnitUtils, unitProvider } from '../providers/unit-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import { NumericKeypad } from './numeric-keypad';
 import { discardPendingRecord } from './pending-record-discard';
 import { formatRecordDay } from './record-date-text';
-import { RecordPickerDialog } from './record-picker-dialog';
+import { RecordDateTimePickers } from './record-picker-dialog';
 import {
   SHEET_WHEEL,
   WEIGHT_INPUT_MODE_KEY,
@@ -40,9 +39,6 @@ import {
   keypadEntryFromWeight,
   keypadKilograms,
   parseInputMode,
-  parsePickedDate,
-  parsePickedTime,
-  recordDatePicker,
   resolveWheelWeight,
   timeOfDay,
   typedKeypadEntry,
@@ -51,6 +47,7 @@ import {
   type TimeOfDay,
 } from './record-sheet-logic';
 import { errorToast, primaryToast } from './toast-looks';
+import { WeightUnitButton } from './weight-unit-button';
 import { WeightWheelSlider } from './wheels/weight-wheel-slider';
 import './add-weight-record-bottom-sheet.css';
 
@@ -77,11 +74,6 @@ function listsEdit(items: readonly { record: WeightRecord }[], edited: WeightRec
   );
 }
 const SOURCE = 'AddWeightRecordBottomSheet';
-
-/** The time picker's value: the record's day at the chosen time, as local text. */
-function timePickerValue(date: Date, time: TimeOfDay): string {
-  return `${recordDatePicker(date, date).value}T${formatTimeOfDay(time)}:00`;
-}
 
 /**
  * The sheet that adds a weight record or edits or deletes one. It slides up when it is mounted and
@@ -327,8 +319,6 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   const onWheelChanged = useCallback((v: number) => setCurrentWeight(resolveWheelWeight(v, _baseWeight)), [_baseWeight]);
 
-  const unitLabel = weightUnitLabel[unit];
-  const datePicker = recordDatePicker(selectedDate, new Date());
 
   const _buildDateTimeSelector = () => (
     <div className="record-sheet-chips">
@@ -388,10 +378,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
             <span>{change.text}</span>
           </div>
         </div>
-        <button type="button" className="record-sheet-unit" aria-label={`单位 ${unitLabel}`} onClick={openUnitPage}>
-          {unitLabel}
-          <IonIcon icon={chevronDown} aria-hidden="true" />
-        </button>
+        <WeightUnitButton unit={unit} onClick={openUnitPage} />
       </div>
       <WeightWheelSlider
         initialWeight={_baseWeight}
@@ -458,26 +445,12 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
           {_buildActionRow()}
         </div>
       </IonModal>
-      <RecordPickerDialog
-        kind="date"
-        isOpen={picker === 'date'}
-        value={datePicker.value}
-        min={datePicker.min}
-        max={datePicker.max}
-        onPicked={(v) => {
-          const d = parsePickedDate(v);
-          if (d) setSelectedDate(d);
-        }}
-        onClose={() => setPicker(null)}
-      />
-      <RecordPickerDialog
-        kind="time"
-        isOpen={picker === 'time'}
-        value={timePickerValue(selectedDate, selectedTime)}
-        onPicked={(v) => {
-          const t = parsePickedTime(v);
-          if (t) setSelectedTime(t);
-        }}
+      <RecordDateTimePickers
+        open={picker}
+        date={selectedDate}
+        time={selectedTime}
+        onDatePicked={setSelectedDate}
+        onTimePicked={setSelectedTime}
         onClose={() => setPicker(null)}
       />
     </>

@@ -1,9 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { useWatch } from '../providers/container';
-import { unitProvider, weightUnitLabel } from '../providers/unit-provider';
+import { unitProvider } from '../providers/unit-provider';
 import { BACKSPACE_KEY, KEYPAD_ROWS, applyKeypadKey, keypadDisplay } from './keypad-keys';
+import { WeightUnitButton } from './weight-unit-button';
 import { hapticFeedback } from './wheels/wheel-haptics';
 import './numeric-keypad.css';
 
@@ -63,10 +62,7 @@ export const NumericKeypad = memo(function NumericKeypad({ value, onChanged, all
         <span className="keypad-display-text" data-testid="keypad-display" aria-live="polite">
           {keypadDisplay(text)}
         </span>
-        <button type="button" className="keypad-unit" aria-label={`单位 ${weightUnitLabel[unit]}`} onClick={onUnitTap}>
-          {weightUnitLabel[unit]}
-          <IonIcon icon={chevronDown} aria-hidden="true" />
-        </button>
+        <WeightUnitButton unit={unit} onClick={onUnitTap} />
       </div>
       <div className="keypad-keys">
         {KEYPAD_ROWS.map((row) => (

@@ -1,5 +1,12 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import {
+  formatTimeOfDay,
+  parsePickedDate,
+  parsePickedTime,
+  recordDatePicker,
+  type TimeOfDay,
+} from './record-sheet-logic';
 import './record-picker-dialog.css';
 
 export interface RecordPickerDialogProps {
@@ -47,5 +54,51 @@ export function RecordPickerDialog({ kind, isOpen, value, min, max, onPicked, on
         onIonCancel={onClose}
       />
     </IonModal>
+  );
+}
+
+export interface RecordDateTimePickersProps {
+  /** Which of the two is open, if any. */
+  open: 'date' | 'time' | null;
+  date: Date;
+  time: TimeOfDay;
+  onDatePicked: (date: Date) => void;
+  onTimePicked: (time: TimeOfDay) => void;
+  onClose: () => void;
+}
+
+/** The time picker's value: the record's day at the chosen time, as local text. */
+function timePickerValue(date: Date, time: TimeOfDay): string {
+  return `${recordDatePicker(date, date).value}T${formatTimeOfDay(time)}:00`;
+}
+
+/** The record's date picker (2020-01-01 to today) and time picker, one open at a time. */
+export function RecordDateTimePickers({ open, date, time, onDatePicked, onTimePicked, onClose }: RecordDateTimePickersProps) {
+  const datePicker = recordDatePicker(date, new Date());
+  return (
+    <>
+      <RecordPickerDialog
+        kind="date"
+        isOpen={open === 'date'}
+        value={datePicker.value}
+        min={datePicker.min}
+        max={datePicker.max}
+        onPicked={(v) => {
+          const d = parsePickedDate(v);
+          if (d) onDatePicked(d);
+        }}
+        onClose={onClose}
+      />
+      <RecordPickerDialog
+        kind="time"
+        isOpen={open === 'time'}
+        value={timePickerValue(date, time)}
+        onPicked={(v) => {
+          const t = parsePickedTime(v);
+          if (t) onTimePicked(t);
+        }}
+        onClose={onClose}
+      />
+    </>
   );
 }
