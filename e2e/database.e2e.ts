@@ -1,28 +1,8 @@
 // The app's database class on the wasm build in Chromium, file corvanelle.db in OPFS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, startStaticServer, TEST_PAGES_DIR } from './harness';
+import { describe, expect, it } from 'vitest';
+import { testPageHarness } from './test-pages';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer(TEST_PAGES_DIR)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.testAppReady === true);
-}
-
-async function databasePage() {
-  const p = await openPhonePage(browser, `${server.url}/database.html`);
-  await ready(p.page);
-  return p;
-}
+const { open: databasePage, reload } = testPageHarness('database');
 
 describe('app database in the browser', () => {
   it('opens five tables at version 10 and keeps a written record across a reload', async () => {
@@ -50,8 +30,7 @@ describe('app database in the browser', () => {
       version: 10,
     });
 
-    await page.reload();
-    await ready(page);
+    await reload(page);
     const read = await page.evaluate(async () => {
       const db = window.testApp.DatabaseHolder.get();
       const r = await db.getWeightRecordByUuid('5f1d2c3b-0a9e-4f8d-b7c6-112233445566');

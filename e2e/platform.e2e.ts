@@ -1,34 +1,8 @@
 // The web adapters in Chromium: SQLite on OPFS, documents in OPFS, localStorage, the credential store.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, startStaticServer, TEST_PAGES_DIR } from './harness';
+import { describe, expect, it } from 'vitest';
+import { testPageHarness } from './test-pages';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer(TEST_PAGES_DIR)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.testReady === true);
-}
-
-/** A fresh context (own OPFS, localStorage and IndexedDB) on the platform test page. */
-async function platformPage() {
-  const p = await openPhonePage(browser, `${server.url}/platform.html`);
-  await ready(p.page);
-  return p;
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await ready(page);
-}
+const { open: platformPage, goto, reload } = testPageHarness('platform');
 
 describe('sqlite on OPFS', () => {
   it('keeps rows across a reload and hands values over unchanged', async () => {
@@ -172,8 +146,7 @@ describe('sqlite on OPFS', () => {
       await c.execute("insert into t values ('kept')");
     });
     const second = await first.context.newPage();
-    await second.goto(`${server.url}/platform.html`);
-    await ready(second);
+    await goto(second);
     const refused = await second.evaluate(async () => {
       try {
         await window.testPlatform.sqlite.open('corvanelle.db');

@@ -10,10 +10,10 @@ declare global {
       WeightRecordsCompanion: typeof WeightRecordsCompanion;
       Value: typeof Value;
     };
-    testAppReady: boolean;
+    testReady: boolean;
   }
 }
 
 installPlatform(createWebPlatform());
 window.testApp = { DatabaseHolder, WeightRecordsCompanion, Value };
-window.testAppReady = true;
+window.testReady = true;
