@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
-import { arrowBack, createOutline, scaleOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
+import { createOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import type { WeightRecord } from '../../data/database/rows';
@@ -7,6 +7,7 @@ import { OnboardingService } from '../../data/services/onboarding-service';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
+import { BackHeader } from '../widgets/back-header';
 import { formatRecordDateTime } from '../widgets/record-date-text';
 import { errorToast, primaryToast } from '../widgets/toast-looks';
 import { hasNoteChanges, kilogramText, noteOf, saveNotes } from './notes-logic';
@@ -65,21 +66,11 @@ export function NotesEditPage({ record, isFromBottomSheet }: NotesEditPageProps)
 
   return (
     <IonPage className="notes-edit-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>编辑备注</IonTitle>
-          <IonButtons slot="end">
-            <IonButton disabled={!hasChanges || saving} onClick={() => void _saveNotes()}>
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="编辑备注" onBack={() => nav.pop()}>
+        <IonButton disabled={!hasChanges || saving} onClick={() => void _saveNotes()}>
+          保存
+        </IonButton>
+      </BackHeader>
       <IonContent scrollY={false}>
         <div className="notes-edit-body">
           <section className="notes-edit-record" aria-label="体重记录">

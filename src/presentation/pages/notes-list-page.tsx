@@ -1,26 +1,23 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, documentTextOutline, homeOutline, refresh, scaleOutline, timeOutline } from 'ionicons/icons';
+import { documentTextOutline, homeOutline, refresh, scaleOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import type { WeightRecord } from '../../data/database/rows';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
+import { BackHeader } from '../widgets/back-header';
 import { formatRecordDateTime } from '../widgets/record-date-text';
 import { kilogramText, recordsWithNotes } from './notes-logic';
 import './notes-pages.css';
@@ -101,21 +98,11 @@ export function NotesListPage() {
 
   return (
     <IonPage className="notes-list-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>备注列表</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="刷新" onClick={_loadRecordsWithNotes}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="备注列表" onBack={() => nav.pop()}>
+        <IonButton aria-label="刷新" onClick={_loadRecordsWithNotes}>
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </BackHeader>
       <IonContent>
         {isLoading ? (
           <div className="notes-loading">
