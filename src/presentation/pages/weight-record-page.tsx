@@ -38,6 +38,22 @@ import { errorToast } from '../widgets/toast-looks';
 import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
 import './weight-record-page.css';
 
+/** A card with a title over one row that opens a picker. */
+function PickerCard(props: { title: string; icon: string; text: string; onOpen: () => void; testId: string }) {
+  return (
+    <IonCard>
+      <IonCardContent>
+        <div className="weight-record-card-title">{props.title}</div>
+        <IonItem button detail={false} lines="none" onClick={props.onOpen} data-testid={props.testId}>
+          <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+          <IonLabel>{props.text}</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
 /** A full-screen form for one weight entry, stored like a record of the record sheet. */
 export function WeightRecordPage() {
   const t = useTranslations();
@@ -150,27 +166,21 @@ export function WeightRecordPage() {
             </IonCardContent>
           </IonCard>
 
-          <IonCard>
-            <IonCardContent>
-              <div className="weight-record-card-title">{t.weight.date}</div>
-              <IonItem button detail={false} lines="none" onClick={() => setPicker('date')} data-testid="weight-record-date">
-                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-                <IonLabel>{formatFormDate(selectedDate)}</IonLabel>
-                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-              </IonItem>
-            </IonCardContent>
-          </IonCard>
+          <PickerCard
+            title={t.weight.date}
+            icon={calendarOutline}
+            text={formatFormDate(selectedDate)}
+            onOpen={() => setPicker('date')}
+            testId="weight-record-date"
+          />
 
-          <IonCard>
-            <IonCardContent>
-              <div className="weight-record-card-title">{t.weight.time}</div>
-              <IonItem button detail={false} lines="none" onClick={() => setPicker('time')} data-testid="weight-record-time">
-                <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-                <IonLabel>{selectedTime ? formatTimeOfDay(selectedTime) : '选择时间'}</IonLabel>
-                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-              </IonItem>
-            </IonCardContent>
-          </IonCard>
+          <PickerCard
+            title={t.weight.time}
+            icon={timeOutline}
+            text={selectedTime ? formatTimeOfDay(selectedTime) : '选择时间'}
+            onOpen={() => setPicker('time')}
+            testId="weight-record-time"
+          />
 
           <IonCard>
             <IonCardContent>

@@ -141,51 +141,34 @@ export interface RecordFields {
   now: Date;
 }
 
-export function buildNewRecord(uuid: string, f: RecordFields): WeightRecord {
+/** A record of the sheet's fields under the given identity, sync state and creation time. */
+function recordOf(uuid: string, syncState: string, createdAt: Date, f: RecordFields): WeightRecord {
   return new WeightRecord({
     uuid,
-    syncState: SyncConstants.local,
+    syncState,
     syncToServerDateTime: null,
     userUuid: f.userUuid,
     weight: f.weightKg,
     bmi: null,
     recordDateTime: f.recordDateTime,
     notes: notesToStore(f.notesText),
-    createdAt: f.now,
+    createdAt,
     updatedAt: f.now,
   });
+}
+
+export function buildNewRecord(uuid: string, f: RecordFields): WeightRecord {
+  return recordOf(uuid, SyncConstants.local, f.now, f);
 }
 
 /** An edit: same identity and creation time, state by the edit rule, owner the current user. */
 export function buildEditedRecord(record: WeightRecord, f: RecordFields): WeightRecord {
-  return new WeightRecord({
-    uuid: record.uuid,
-    syncState: SyncConstants.getUpdatedSync(record.syncState),
-    syncToServerDateTime: null,
-    userUuid: f.userUuid,
-    weight: f.weightKg,
-    bmi: null,
-    recordDateTime: f.recordDateTime,
-    notes: notesToStore(f.notesText),
-    createdAt: record.createdAt,
-    updatedAt: f.now,
-  });
+  return recordOf(record.uuid, SyncConstants.getUpdatedSync(record.syncState), record.createdAt, f);
 }
 
 /** The unsaved state of the sheet as a record, for the notes editor. */
 export function buildProvisionalRecord(record: WeightRecord | null, newUuid: () => string, f: RecordFields): WeightRecord {
-  return new WeightRecord({
-    uuid: record?.uuid ?? newUuid(),
-    syncState: record?.syncState ?? SyncConstants.local,
-    syncToServerDateTime: null,
-    userUuid: f.userUuid,
-    weight: f.weightKg,
-    bmi: null,
-    recordDateTime: f.recordDateTime,
-    notes: notesToStore(f.notesText),
-    createdAt: record?.createdAt ?? f.now,
-    updatedAt: f.now,
-  });
+  return record ? recordOf(record.uuid, record.syncState, record.createdAt, f) : recordOf(newUuid(), SyncConstants.local, f.now, f);
 }
 
 function isoDay(d: Date): string {
