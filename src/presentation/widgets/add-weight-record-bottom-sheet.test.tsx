@@ -140,7 +140,8 @@ describe('AddWeightRecordBottomSheet', () => {
     click('保存记录');
     await waitFor(() => expect(messages()).toEqual(['体重记录已保存']));
     expect(refresh).toHaveBeenCalled();
-    expect(onClosed).toHaveBeenCalledTimes(1);
+    // The sheet closes after its toast shows.
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toHaveLength(1);
   });
 
@@ -180,7 +181,8 @@ describe('AddWeightRecordBottomSheet', () => {
     click('删除');
     act(() => alerts[0].onDidDismiss({ detail: { role: 'destructive' } }));
     await waitFor(() => expect(messages()).toEqual(['体重记录已删除']));
-    expect(onClosed).toHaveBeenCalledTimes(1);
+    // The sheet closes after its toast shows.
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toEqual([]);
   });
 
@@ -193,7 +195,8 @@ describe('AddWeightRecordBottomSheet', () => {
     click('增加');
     click('更新记录');
     await waitFor(() => expect(messages()).toEqual(['体重记录已更新']));
-    expect(onClosed).toHaveBeenCalledTimes(1);
+    // The sheet closes after its toast shows.
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     const rows = await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10);
     expect(rows.map((r) => [r.weight, r.syncState])).toEqual([[80, 'cloud_update']]);
   });
