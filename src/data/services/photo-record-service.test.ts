@@ -218,3 +218,22 @@ describe('PhotoRecordService, rows from the server', () => {
     expect((await PhotoRecordService.getPhotoRecordsForSync(USER)).map((r) => r.uuid)).toEqual(['p3']);
   });
 });
+
+describe('PhotoRecordService.getPhotosOfUserRecords', () => {
+  it("groups the live photos of the user's live records, in stored order", async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1));
+    await insertRecord('weight_b', 71, at(2024, 3, 2));
+    await insertRecord('weight_gone', 72, at(2024, 3, 3), { syncState: 'cloud_delete' });
+    await insertRecord('weight_other', 73, at(2024, 3, 4), { userUuid: 'user_other' });
+    await insertPhoto('photo_a1', 'weight_a');
+    await insertPhoto('photo_b1', 'weight_b', { angle: 'side' });
+    await insertPhoto('photo_a2', 'weight_a', { angle: 'back' });
+    await insertPhoto('photo_a_deleted', 'weight_a', { syncState: 'cloud_delete' });
+    await insertPhoto('photo_gone', 'weight_gone');
+    await insertPhoto('photo_other', 'weight_other', { userUuid: 'user_other' });
+    const byRecord = await PhotoRecordService.getPhotosOfUserRecords(USER);
+    expect([...byRecord.keys()].sort()).toEqual(['weight_a', 'weight_b']);
+    expect(byRecord.get('weight_a')!.map((p) => p.uuid)).toEqual(['photo_a1', 'photo_a2']);
+    expect(byRecord.get('weight_b')!.map((p) => p.uuid)).toEqual(['photo_b1']);
+  });
+});

@@ -131,8 +131,15 @@ export class PhotoRecordService {
         .selectFrom('photo_records')
         .selectAll()
         .where('sync_state', 'is not', SyncConstants.cloudDelete)
-        .where('record_uuid', 'in', (q) =>
-          q.selectFrom('weight_records').select('uuid').where('user_uuid', '=', userUuid).where('sync_state', 'is not', SyncConstants.cloudDelete),
+        // Correlated, so the cost follows the number of photos, not the years of records.
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('weight_records')
+              .select(sql`1`.as('one'))
+              .whereRef('weight_records.uuid', '=', 'photo_records.record_uuid')
+              .where('weight_records.user_uuid', '=', userUuid)
+              .where('weight_records.sync_state', 'is not', SyncConstants.cloudDelete),
+          ),
         )
         .orderBy(sql`rowid`)
         .execute();
