@@ -49,6 +49,7 @@ import {
 import { errorToast, primaryToast } from './toast-looks';
 import { WeightUnitButton } from './weight-unit-button';
 import { WeightWheelSlider } from './wheels/weight-wheel-slider';
+import './bottom-sheet-modal.css';
 import './add-weight-record-bottom-sheet.css';
 
 export interface AddWeightRecordBottomSheetProps {
@@ -422,7 +423,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   return (
     <>
       <IonModal
-        className="record-sheet-modal"
+        className="bottom-sheet-modal record-sheet-modal"
         isOpen={modeLoaded && !away && !closing}
         keepContentsMounted
         canDismiss={!busy}

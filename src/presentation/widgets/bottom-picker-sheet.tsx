@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './bottom-sheet-modal.css';
 import './bottom-picker-sheet.css';
 
 export interface BottomPickerSheetProps {
@@ -19,7 +20,7 @@ export interface BottomPickerSheetProps {
 export function BottomPickerSheet({ title, isOpen, onCancel, onConfirm, onDidDismiss, children }: BottomPickerSheetProps) {
   return (
     <IonModal
-      className="bottom-picker-sheet"
+      className="bottom-sheet-modal bottom-picker-sheet"
       isOpen={isOpen}
       onWillDismiss={onCancel}
       onDidDismiss={onDidDismiss}
