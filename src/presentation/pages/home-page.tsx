@@ -19,6 +19,7 @@ export interface DrawerKey {
   close(): Promise<void>;
 }
 
+const SIDES: readonly DrawerSide[] = ['start', 'end'];
 const MENU_ID: Readonly<Record<DrawerSide, string>> = { start: 'home-start', end: 'home-end' };
 const CONTENT_ID = 'home-main';
 
@@ -80,42 +81,30 @@ export function HomePage() {
     Log.debug(`Drawer callback: ${flag}`);
   }, []);
 
+  const panel = side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : <StatisticsPanel drawerKey={drawerKey} />;
+
   return (
     <IonPage className="home-page">
-      <IonMenu
-        menuId={MENU_ID.start}
-        contentId={CONTENT_ID}
-        side="start"
-        type="push"
-        className="home-drawer home-drawer-start"
-        onIonWillOpen={() => {
-          setSide('start');
-          setOpen(true);
-        }}
-        onIonDidOpen={() => reportOpen(true)}
-        onIonWillClose={() => setOpen(false)}
-        onIonDidClose={() => reportOpen(false)}
-      >
-        {side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : null}
-        <div className={`home-drawer-reveal${open && side === 'start' ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
-      </IonMenu>
-      <IonMenu
-        menuId={MENU_ID.end}
-        contentId={CONTENT_ID}
-        side="end"
-        type="push"
-        className="home-drawer home-drawer-end"
-        onIonWillOpen={() => {
-          setSide('end');
-          setOpen(true);
-        }}
-        onIonDidOpen={() => reportOpen(true)}
-        onIonWillClose={() => setOpen(false)}
-        onIonDidClose={() => reportOpen(false)}
-      >
-        {side === 'end' ? <StatisticsPanel drawerKey={drawerKey} /> : null}
-        <div className={`home-drawer-reveal${open && side === 'end' ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
-      </IonMenu>
+      {SIDES.map((s) => (
+        <IonMenu
+          key={s}
+          menuId={MENU_ID[s]}
+          contentId={CONTENT_ID}
+          side={s}
+          type="push"
+          className={`home-drawer home-drawer-${s}`}
+          onIonWillOpen={() => {
+            setSide(s);
+            setOpen(true);
+          }}
+          onIonDidOpen={() => reportOpen(true)}
+          onIonWillClose={() => setOpen(false)}
+          onIonDidClose={() => reportOpen(false)}
+        >
+          {side === s ? panel : null}
+          <div className={`home-drawer-reveal${open && side === s ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
+        </IonMenu>
+      ))}
       <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
         <MainPage drawerKey={drawerKey} />
         <div className="home-main-shade" onClick={() => void drawerKey.close()} aria-hidden="true" />
