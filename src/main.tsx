@@ -1,15 +1,15 @@
-import { createRoot } from 'react-dom/client';
 import { preInit } from './init';
-import { CorvanelleApp } from './app/corvanelle-app';
 import { registerServiceWorker } from './app/service-worker-registration';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  // The screens (React, Ionic) are most of the code. Loaded beside the platform set-up, they no longer
+  // hold back the database worker, which starts as soon as this small first chunk runs.
+  const screens = import('./app/render-app');
+  screens.catch(() => undefined); // awaited below; no unhandled rejection while preInit runs
   await preInit();
-  createRoot(root).render(
-<CorvanelleApp />
-  );
+  (await screens).renderApp(root);
   registerServiceWorker();
 }
 
