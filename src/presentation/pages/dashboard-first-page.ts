@@ -40,17 +40,9 @@ export function rowsToShow(
   firstPage: readonly WeightRecordWithPhotos[] | null,
   fullListLoaded: boolean,
 ): readonly WeightRecordWithPhotos[] {
-  if (fullListLoaded || firstPage === null || firstPage.length === 0) return sortIfNeeded(providerList);
+  // The provider keeps its list newest first: years of records are not checked again at each change.
+  if (fullListLoaded || firstPage === null || firstPage.length === 0) return providerList;
   if (providerList.length === 0) return firstPage;
   const seen = new Set(providerList.map((i) => i.record.uuid));
   return sortNewestFirst([...providerList, ...firstPage.filter((i) => !seen.has(i.record.uuid))]);
-}
-
-function sortIfNeeded(list: readonly WeightRecordWithPhotos[]): readonly WeightRecordWithPhotos[] {
-  for (let i = 1; i < list.length; i++) {
-    if (list[i - 1].record.recordDateTime.getTime() < list[i].record.recordDateTime.getTime()) {
-      return sortNewestFirst(list);
-    }
-  }
-  return list;
 }

@@ -31,7 +31,8 @@ export function placeNewestFirst(
   items: readonly WeightRecordWithPhotos[],
   item: WeightRecordWithPhotos,
 ): WeightRecordWithPhotos[] {
-  const rest = items.filter((i) => i.record.uuid !== item.record.uuid);
+  const listed = items.findIndex((i) => i.record.uuid === item.record.uuid);
+  const rest = listed < 0 ? items : items.slice(0, listed).concat(items.slice(listed + 1));
   const t = item.record.recordDateTime.getTime();
   let lo = 0;
   let hi = rest.length;
@@ -40,22 +41,23 @@ export function placeNewestFirst(
     if (rest[mid].record.recordDateTime.getTime() > t) lo = mid + 1;
     else hi = mid;
   }
-  rest.splice(lo, 0, item);
-  return rest;
+  return rest.slice(0, lo).concat([item], rest.slice(lo));
 }
 
 /** The current user's weight records with their photos, newest first. */
 export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhotos[]> {
   constructor(private readonly ref: ProviderContainer) {
-    super(Object.freeze([]));
+    super([]);
   }
 
   /** Counts the changes published by the operations, so a load can tell it read an older list. */
   private changes = 0;
 
+  // Not frozen: V8 copies and searches frozen arrays several times slower, and every change copies the
+  // list. The readonly type keeps callers from changing it.
   private publish(items: WeightRecordWithPhotos[]): void {
     this.changes++;
-    this.state = Object.freeze(items);
+    this.state = items;
   }
 
   /** The record with its BMI from the profile's height; the profile is loaded from the store when needed. */
@@ -74,8 +76,9 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const id = await WeightRecordService.addRecord(withBmi);
     if (id === null) throw new Error('体重记录保存失败');
     const stored = await readBack(withBmi);
+    let cached: Awaited<ReturnType<typeof WeightRecordCache.getPhotos>> = [];
     try {
-      const cached = await WeightRecordCache.getPhotos();
+      cached = await WeightRecordCache.getPhotos();
       if (cached.length > 0) {
         // The cache is emptied only once its photos are rows of the record.
         if (await PhotoRecordService.savePhotosForRecord(stored.uuid, cached)) await WeightRecordCache.clear();
@@ -84,7 +87,8 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     } catch (e) {
       Log.warning(`Failed to save photos: ${String(e)}`);
     }
-    const photos = await PhotoRecordService.getPhotosByRecordUuid(stored.uuid);
+    // A new record has photo rows only when the cache held some: no read otherwise.
+    const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
     await this.ref.read(homeStaticsProvider).refresh();
