@@ -140,11 +140,21 @@ describe('sqlite on OPFS', () => {
 
   it('refuses a second tab without touching the first tab’s data', async () => {
     const first = await platformPage();
-    await first.page.evaluate(async () => {
+    const sameTabSecondConnection = await first.page.evaluate(async () => {
       const c = await window.testPlatform.sqlite.open('corvanelle.db');
       await c.execute('create table t (v text)');
       await c.execute("insert into t values ('kept')");
+      // The connection keeps its lock: a second one to the file is refused, never served a stale cache.
+      const other = await window.testPlatform.sqlite.open('corvanelle.db');
+      const read = await other.execute('select v from t').then(
+        () => 'read',
+        (e: unknown) => (e as Error).message,
+      );
+      await other.close();
+      await c.close();
+      return read;
     });
+    expect(sameTabSecondConnection).toMatch(/database is locked/);
     const second = await first.context.newPage();
     await goto(second);
     const refused = await second.evaluate(async () => {

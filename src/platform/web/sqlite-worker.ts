@@ -178,6 +178,15 @@ serveRequests(async (op, args) => {
       } catch {
         // the default journal still commits safely
       }
+      // This Worker holds the only connection to the file (the pool's handles are this tab's alone), so
+      // the lock is kept between transactions: the page cache then stays valid instead of being read
+      // again from OPFS after every statement. A second connection to the same file gets "database is
+      // locked" rather than a stale cache.
+      try {
+        d.exec('PRAGMA locking_mode=EXCLUSIVE');
+      } catch {
+        // shared locking only costs speed
+      }
       const handle = nextHandle++;
       dbs.set(handle, d);
       return { value: handle };
