@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { pwaPlugin } from './src/app/pwa-plugin';
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin()],
+  plugins: [react(), pwaPlugin({ preload: ['src/app/render-app.tsx'] })],
   // @ionic/react-router ships its own nested @ionic/react and @ionic/core; one copy of each keeps the
   // router's context visible to the pages.
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },

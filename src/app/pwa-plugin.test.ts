@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installColorLibraryResolver } from '../presentation/providers/color-library-resolver';
-import { buildManifest, MANIFEST_THEME_COLOR, serviceWorkerSource } from './pwa-plugin';
+import { buildManifest, MANIFEST_THEME_COLOR, pwaPlugin, serviceWorkerSource } from './pwa-plugin';
 
 describe('web app manifest', () => {
   it('names the app, runs standalone and carries the default theme colour', async () => {
@@ -24,5 +24,30 @@ describe('service worker source', () => {
     expect(src).toContain("SHELL + 'api/'");
     // The generated text must be valid JavaScript.
     expect(() => new Function(src)).not.toThrow();
+  });
+});
+
+describe('index.html hints', () => {
+  it('preloads the chunk and styles of each named module and of nothing else', () => {
+    const plugin = pwaPlugin({ preload: ['src/app/screens.tsx'] });
+    const configResolved = plugin.configResolved as (c: object) => void;
+    configResolved({ base: '/app', publicDir: '/nowhere', root: '/proj' });
+    const chunk = (fileName: string, facadeModuleId: string, importedCss: string[] = []) => ({
+      type: 'chunk',
+      fileName,
+      facadeModuleId,
+      viteMetadata: { importedCss: new Set(importedCss) },
+    });
+    const bundle = {
+      a: chunk('assets/index-1.js', '/proj/src/main.tsx'),
+      b: chunk('assets/screens-2.js', '/proj/src/app/screens.tsx', ['assets/screens-3.css']),
+      c: chunk('assets/other-4.js', '/proj/src/app/other.tsx', ['assets/other-5.css']),
+    };
+    const hook = plugin.transformIndexHtml as (html: string, ctx: object) => { tag: string; attrs: Record<string, unknown> }[];
+    const hints = hook('', { bundle }).filter((t) => t.attrs.rel === 'modulepreload' || t.attrs.as === 'style');
+    expect(hints.map((t) => [t.attrs.rel, t.attrs.href])).toEqual([
+      ['modulepreload', '/app/assets/screens-2.js'],
+      ['preload', '/app/assets/screens-3.css'],
+    ]);
   });
 });

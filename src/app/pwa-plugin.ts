@@ -2,8 +2,8 @@
 // worker that keeps the built files so the app opens without a network after the first visit.
 import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { join, relative, resolve, sep } from 'node:path';
+import { normalizePath, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 const APP_NAME = '柯瓦奈尔';
 
@@ -106,18 +106,34 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-export function pwaPlugin(): Plugin {
+/**
+ * `preload`: modules (paths from the project root) that the entry imports at once but dynamically; the
+ * page asks for their chunks and styles beside the entry instead of after it has run.
+ */
+export function pwaPlugin({ preload = [] }: { preload?: readonly string[] } = {}): Plugin {
   let base = '/';
   let publicDir = '';
+  let root = '';
   return {
     name: 'corvanelle-pwa',
     apply: 'build',
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : `${config.base}/`;
       publicDir = config.publicDir;
+      root = config.root;
     },
-    transformIndexHtml() {
+    transformIndexHtml(_html, ctx) {
+      const wanted = new Set(preload.map((p) => normalizePath(resolve(root, p))));
+      const hints: HtmlTagDescriptor[] = [];
+      for (const item of Object.values(ctx.bundle ?? {})) {
+        if (item.type !== 'chunk' || !item.facadeModuleId || !wanted.has(normalizePath(item.facadeModuleId))) continue;
+        hints.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${item.fileName}` }, injectTo: 'head' });
+        for (const css of item.viteMetadata?.importedCss ?? []) {
+          hints.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${css}` }, injectTo: 'head' });
+        }
+      }
       return [
+        ...hints,
         { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'theme-color', content: manifestThemeColor() }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `${base}icons/icon.svg` }, injectTo: 'head' },
