@@ -6,9 +6,10 @@ import { serveRequests } from './worker-rpc';
 import type { WireResult } from './sqlite-wire';
 
 const POOL_CAPACITY = 12;
-// A reloaded page's previous Worker may still hold the pool's file handles for a moment.
-const INSTALL_ATTEMPTS = 25;
-const INSTALL_RETRY_MS = 200;
+// A reloaded page's previous Worker may still hold the pool's file handles for a moment: asked often,
+// the pool is ours soon after they are let go, for up to about 5 s.
+const INSTALL_ATTEMPTS = 100;
+const INSTALL_RETRY_MS = 50;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
