@@ -221,6 +221,21 @@ describe('WeightRecordProvider.deleteRecord', () => {
   });
 });
 
+describe('the statistics refresh after a stored change fails', () => {
+  // The change is stored and listed, so it is reported done: a failure would have it made again.
+  it.each([
+    ['add', async () => void (await records().addRecord(newRecord('weight_new', 66, at(2024, 3, 2)))), ['weight_new', 'weight_a']],
+    ['edit', async () => expect(await records().update(newRecord('weight_a', 67, at(2024, 3, 1)))).toBe(true), ['weight_a']],
+    ['delete', async () => expect(await records().deleteRecord('weight_a')).toBe(true), []],
+  ])('%s still succeeds', async (_, op, listed) => {
+    await insertRecord('weight_a', 80, at(2024, 3, 1));
+    await records().load();
+    vi.spyOn(stats(), 'refresh').mockRejectedValue(new Error('disk I/O error'));
+    await op();
+    expect(records().state.map((i) => i.record.uuid)).toEqual(listed);
+  });
+});
+
 describe('WeightRecordProvider.load', () => {
   it('lists the live records newest first, each with its own live photos in stored order', async () => {
     await insertRecord('w_old', 70, at(2024, 3, 1));

@@ -91,8 +91,20 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
-    await this.ref.read(homeStaticsProvider).refresh();
-    this.refreshCurrentWeight();
+    await this.afterStoredChange();
+  }
+
+  /**
+   * The figures and the profile's current weight after a change the store has taken. Their failure is
+   * logged and is no failure of the change: a save reported as failed would be made a second time.
+   */
+  private async afterStoredChange(): Promise<void> {
+    try {
+      await this.ref.read(homeStaticsProvider).refresh();
+      this.refreshCurrentWeight();
+    } catch (e) {
+      Log.warning(`刷新统计信息失败: ${String(e)}`);
+    }
   }
 
   /**
@@ -107,8 +119,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
       if (!ok) return false;
       const stored = await readBack(withBmi);
       this.replaceRecord(stored, await PhotoRecordService.getPhotosByRecordUuid(stored.uuid));
-      await this.ref.read(homeStaticsProvider).refresh();
-      this.refreshCurrentWeight();
+      await this.afterStoredChange();
       return true;
     } catch {
       return false;
@@ -166,8 +177,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
           Log.warning(`删除图片记录失败: ${p.uuid}, 错误: ${String(e)}`);
         }
       }
-      await this.ref.read(homeStaticsProvider).refresh();
-      this.refreshCurrentWeight();
+      await this.afterStoredChange();
       return true;
     } catch (e) {
       Log.warning(`删除体重记录失败: ${String(e)}`);
