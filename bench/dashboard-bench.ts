@@ -6,10 +6,14 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { buildPages } from '../e2e/build-pages';
-import { DIST_DIR, launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/harness';
+import { DIST_DIR, launchBrowser, openPhonePage, openPhonePageOnDisk, ROOT, startStaticServer } from '../e2e/harness';
+
+/** Where the page keeps its storage: a new context's memory (behind IPC) or a profile on disk. */
+export type BenchStorage = 'memory' | 'disk';
 
 export interface DashboardBenchFigures {
   records: number;
+  storage: BenchStorage;
   /** Navigation start until the first record rows are on screen. */
   firstRowsMs: number;
   /** Navigation start until the summary card shows the current weight and the change figures. */
@@ -81,8 +85,11 @@ async function timeOneSave(page: Page): Promise<number> {
 }
 
 /** Runs the dashboard benchmark against dist/ (build first) and returns its figures. */
-export async function runDashboardBench(opts: { records?: number; dist?: string } = {}): Promise<DashboardBenchFigures> {
+export async function runDashboardBench(
+  opts: { records?: number; dist?: string; storage?: BenchStorage } = {},
+): Promise<DashboardBenchFigures> {
   const records = opts.records ?? 50_000;
+  const storage = opts.storage ?? 'memory';
   const work = mkdtempSync(join(tmpdir(), 'corvanelle-dashboard-bench-'));
   const served = join(work, 'site');
   const seedOut = join(work, 'seed');
@@ -91,9 +98,13 @@ export async function runDashboardBench(opts: { records?: number; dist?: string 
   cpSync(seedOut, served, { recursive: true });
 
   const server = await startStaticServer(served);
-  const browser = await launchBrowser();
+  const browser = storage === 'memory' ? await launchBrowser() : null;
+  const seedUrl = `${server.url}/seed.html`;
+  const opened = browser
+    ? await openPhonePage(browser, seedUrl).then((p) => ({ ...p, close: () => p.context.close() }))
+    : await openPhonePageOnDisk(seedUrl);
   try {
-    const { page, context } = await openPhonePage(browser, `${server.url}/seed.html`);
+    const { page, context } = opened;
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
     await page.waitForFunction(() => window.seedReady === true);
     const seeded = await page.evaluate((n) => window.seedRecords(n), records);
@@ -153,9 +164,9 @@ export async function runDashboardBench(opts: { records?: number; dist?: string 
       );
     }
 
-    await context.close();
     return {
       records,
+      storage,
       firstRowsMs,
       figuresMs,
       fullListMs,
@@ -166,7 +177,8 @@ export async function runDashboardBench(opts: { records?: number; dist?: string 
       targets: TARGETS,
     };
   } finally {
-    await browser.close();
+    await opened.close();
+    await browser?.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
@@ -176,7 +188,7 @@ export async function runDashboardBench(opts: { records?: number; dist?: string 
 export function formatDashboardFigures(f: DashboardBenchFigures): string {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   return [
-    `Dashboard with ${f.records} records (built app, Chromium, 390×844)`,
+    `Dashboard with ${f.records} records (built app, Chromium, 390×844, storage ${f.storage === 'disk' ? 'in a profile on disk, as installed' : 'of a new context, in memory behind IPC'})`,
     `  first rows after navigation start   ${f.firstRowsMs.toFixed(0)} ms   target < ${f.targets.firstRowsMs} ms: ${verdict(f.firstRowsMs < f.targets.firstRowsMs)}`,
     `  summary figures after navigation    ${f.figuresMs.toFixed(0)} ms`,
     `  whole list in the provider          ${f.fullListMs.toFixed(0)} ms`,
@@ -189,5 +201,7 @@ export function formatDashboardFigures(f: DashboardBenchFigures): string {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const records = process.env.BENCH_RECORDS ? Number(process.env.BENCH_RECORDS) : undefined;
   // BENCH_DIST: another build to measure, e.g. a copy of dist/ from before a change.
-  console.log(formatDashboardFigures(await runDashboardBench({ records, dist: process.env.BENCH_DIST })));
+  for (const storage of ['memory', 'disk'] as const) {
+    console.log(formatDashboardFigures(await runDashboardBench({ records, dist: process.env.BENCH_DIST, storage })));
+  }
 }

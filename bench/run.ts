@@ -117,7 +117,15 @@ async function sideBySide(): Promise<string> {
 
 export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
-  { key: 'dashboard', title: 'Dashboard of the built app', run: async () => formatDashboardFigures(await runDashboardBench()) },
+  {
+    key: 'dashboard',
+    title: 'Dashboard of the built app',
+    run: async () =>
+      [
+        formatDashboardFigures(await runDashboardBench({ storage: 'memory' })),
+        formatDashboardFigures(await runDashboardBench({ storage: 'disk' })),
+      ].join('\n'),
+  },
 ];
 
 async function main(): Promise<void> {

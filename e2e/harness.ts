@@ -192,6 +192,16 @@ export interface PhonePage {
   errors: string[];
 }
 
+/** The page's uncaught errors and console errors, as they come. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
 /** A phone-sized page (390×844, zh-CN) in a new context of its own storage, opened at `url` when given. */
 export async function openPhonePage(
   browser: Browser,
@@ -200,13 +210,38 @@ export async function openPhonePage(
 ): Promise<PhonePage> {
   const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
+  const errors = watchErrors(page);
   if (url) await page.goto(url);
   return { page, context, errors };
+}
+
+/**
+ * A phone-sized page like `openPhonePage`, but in a browser with a profile on disk, as an installed app
+ * has: the storage of a new context of `launchBrowser` lives in memory, behind the browser process, and
+ * each OPFS call costs a round trip to it (some 0.6 ms here, against some 5 µs on disk).
+ * `close` ends the browser and removes the profile.
+ */
+export async function openPhonePageOnDisk(url?: string): Promise<PhonePage & { close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvanelle-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: CHROMIUM_FLAGS,
+    ...PHONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = watchErrors(page);
+  if (url) await page.goto(url);
+  return {
+    page,
+    context,
+    errors,
+    close: async () => {
+      await context.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png and returns its path. */
