@@ -44,6 +44,7 @@ import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from './home-page';
 import { readFirstPage, rowsToShow } from './dashboard-first-page';
+import { rerunningLoad } from './rerunning-load';
 import {
   changeCards,
   changeLook,
@@ -102,22 +103,13 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   });
   useLifecycleLog(LIFECYCLE_LINES);
 
-  const fullLoadRun = useRef<Promise<void> | null>(null);
+  const [readFullList] = useState(() => rerunningLoad(() => container().read(weightRecordProvider).load()));
 
   /** Reads the whole list into the provider behind the first page; one run at a time. */
-  const loadFullList = useCallback((): Promise<void> => {
-    if (fullLoadRun.current) return fullLoadRun.current;
-    const run = (async () => {
-      try {
-        await container().read(weightRecordProvider).load();
-      } finally {
-        fullLoadRun.current = null;
-        if (mounted.current) setFullListLoaded(true);
-      }
-    })();
-    fullLoadRun.current = run;
-    return run;
-  }, []);
+  const loadFullList = useCallback(async (): Promise<void> => {
+    // A failed read keeps the first page on screen rather than an empty list.
+    if ((await readFullList()) && mounted.current) setFullListLoaded(true);
+  }, [readFullList]);
 
   const _loadData = useCallback(async (): Promise<void> => {
     Log.info('MainPage: 开始加载数据');
@@ -272,8 +264,17 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   const rows = useMemo(() => rowsToShow(records, firstPage, fullListLoaded), [records, firstPage, fullListLoaded]);
 
+  const shownRows = useRef(rows);
+  useEffect(() => {
+    shownRows.current = rows;
+  }, [rows]);
+
   const openSheet = useCallback((record: WeightRecord | null) => {
-    setSheet({ record, baseWeight: container().read(weightRecordProvider).getBaseWeight(), key: Date.now() });
+    // Until the whole list is in, the provider lacks the first page's rows: the newest shown row is the base.
+    const newest = shownRows.current[0]?.record.weight;
+    const baseWeight = newest ?? container().read(weightRecordProvider).getBaseWeight();
+    // One sheet at a time: a second tap must not rebuild the open one.
+    setSheet((open) => open ?? { record, baseWeight, key: Date.now() });
   }, []);
 
   const onRowTap = useCallback((item: WeightRecordWithPhotos) => openSheet(item.record), [openSheet]);

@@ -251,6 +251,29 @@ describe('WeightRecordProvider.load', () => {
       ['w_new', ['p_back', 'p_side'], 'p_side'],
       ['w_old', ['p_old'], 'p_old'],
     ]);
+    expect(await records().load()).toBe(true);
+  });
+
+  it('says so when the read fails, and keeps the list', async () => {
+    await insertRecord('w_1', 70, at(2024, 3, 1));
+    await records().load();
+    vi.spyOn(WeightRecordService, 'getRecentRecords').mockRejectedValue(new Error('disk I/O error'));
+    expect(await records().load()).toBe(false);
+    expect(records().state.map((i) => i.record.uuid)).toEqual(['w_1']);
+  });
+});
+
+describe('the current weight after a change made before the whole list was read', () => {
+  // The dashboard shows its first page before the provider has read the list: the provider then holds
+  // only the records changed since.
+  it.each([
+    ['an older record is added', () => records().addRecord(newRecord('w_back', 70, at(2024, 1, 1))), 80],
+    ['a newer record is added', () => records().addRecord(newRecord('w_next', 75, at(2024, 3, 3))), 75],
+  ])('%s: the store\'s newest weight', async (_, change, current) => {
+    await insertRecord('w_stored', 80, at(2024, 3, 2));
+    await container().read(userProvider).loadUserBaseInfo();
+    await change();
+    expect(container().read(userProvider).state.userProfile!.currentWeight).toBe(current);
   });
 });
 

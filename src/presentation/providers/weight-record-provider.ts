@@ -186,8 +186,11 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     }
   }
 
-  /** Reads the current user's live records with their photos; a failure leaves the list as it was. */
-  async load(): Promise<void> {
+  /**
+   * Reads the current user's live records with their photos; a failure leaves the list as it was. True
+   * when the list read was published.
+   */
+  async load(): Promise<boolean> {
     try {
       // A change published while reading may be missing from what was read: read again then.
       for (let attempt = 0; attempt < 3; attempt++) {
@@ -198,12 +201,13 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
         const items = records.map((r) => new WeightRecordWithPhotos({ record: r, photos: photos.get(r.uuid) ?? [] }));
         if (this.changes === before || attempt === 2) {
           this.publish(items);
-          return;
+          return true;
         }
       }
     } catch {
       // the list stays as it was
     }
+    return false;
   }
 
   /** Gives a listed record its current photo rows. */
@@ -231,7 +235,11 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
   }
 
   refreshCurrentWeight(): void {
-    if (this.state.length > 0) this.ref.read(userProvider).updateCurrentWeight(this.state[0].record.weight);
+    // The store's newest weight, from the figures just refreshed: until the whole list is read the list
+    // holds only the records changed since, and its first one need not be the newest.
+    const figures = this.ref.read(homeStaticsProvider).state;
+    const newest = (figures.totalRecords ?? 0) > 0 ? figures.currentWeight : this.state[0]?.record.weight;
+    if (newest !== undefined) this.ref.read(userProvider).updateCurrentWeight(newest);
   }
 
   /** The newest weight, 70.0 kg with no records. */
