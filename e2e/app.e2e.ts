@@ -225,12 +225,23 @@ describe('first run, recording and offline start', () => {
     expect(Math.round(box.width)).toBe(Math.round(390 * 0.75));
     await screenshot(page, 'side-panel');
 
-    await panel.getByText('备注', { exact: true }).click();
+    // A double tap opens one page.
+    await panel.getByText('备注', { exact: true }).dblclick();
     await page.getByText('备注列表').waitFor();
     await expect.poll(() => page.getByText('早餐前称重').isVisible()).toBe(true);
     await expectPageShown('备注列表');
     await settle();
     await screenshot(page, 'notes-list');
+    // The system back action leaves the page (not the hidden panel beneath it) and finds the panel open.
+    await page.keyboard.press('Escape');
+    await page.waitForURL((u) => u.pathname === '/');
+    await page.locator('.side-panel').getByText('匿名用户').waitFor();
+    await settle();
+    expect(await page.locator('ion-menu.home-drawer-start.show-menu').count()).toBe(1);
+    await page.getByRole('button', { name: '菜单' }).isVisible();
+    await panel.getByText('备注', { exact: true }).click();
+    await page.getByText('备注列表').waitFor();
+    await settle();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.locator('.side-panel').getByText('匿名用户').waitFor();
     await page.locator('.home-main-shade').click({ position: { x: 40, y: 400 }, force: true });

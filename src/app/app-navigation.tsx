@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import { fadePageAnimation } from './page-animations';
@@ -17,6 +17,11 @@ interface NavState {
   navId?: string;
   extra?: unknown;
 }
+
+// A second push this soon after one is the second tap of a double tap, while the first page slides in:
+// it would stack the same page twice.
+const PUSH_GAP_MS = 500;
+let lastPushAt = Number.NEGATIVE_INFINITY;
 
 const pending = new Map<string, PendingResult>();
 /** Extras by navigation id, kept as the objects the caller handed over (history state is a clone). */
@@ -58,11 +63,20 @@ export interface AppNavigation {
   pop(result?: unknown): void;
 }
 
+/**
+ * The location of the page this component is on: the one current when it mounted. Pages stay mounted
+ * under the pages pushed over them and render again with the newest location, which is not theirs.
+ */
+export function usePageLocation(): ReturnType<typeof useLocation> {
+  const location = useLocation();
+  const [own] = useState(location);
+  return own;
+}
+
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
-  const location = useLocation();
-  const navId = (location.state as NavState | null)?.navId;
+  const navId = (usePageLocation().state as NavState | null)?.navId;
   return useMemo<AppNavigation>(
     () => ({
       go(target) {
@@ -70,6 +84,9 @@ export function useAppNavigation(): AppNavigation {
         ionRouter.navigateRoot(target, FADE_PATHS.has(pathOf(target)) ? fadePageAnimation : undefined);
       },
       push<T>(target: string, extra?: unknown) {
+        const now = performance.now();
+        if (now - lastPushAt < PUSH_GAP_MS) return Promise.resolve(undefined);
+        lastPushAt = now;
         const id = crypto.randomUUID();
         return new Promise<T | undefined>((resolve) => {
           pending.set(id, { index: historyIndex() + 1, resolve: resolve as (v: unknown) => void });
@@ -96,7 +113,7 @@ export function useAppNavigation(): AppNavigation {
  * copy from the history state is left.
  */
 export function useRouteExtra<T = unknown>(): T | undefined {
-  const state = useLocation().state as NavState | null;
+  const state = usePageLocation().state as NavState | null;
   if (!state?.navId) return undefined;
   if (extras.has(state.navId)) return extras.get(state.navId) as T;
   return state.extra as T | undefined;

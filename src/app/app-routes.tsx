@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import {
   IonButton,
   IonContent,
@@ -16,7 +16,7 @@ import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { HomePage } from '../presentation/pages/home-page';
 import { PlaceholderPage } from '../presentation/pages/placeholder-page';
-import { NavigationResults, useAppNavigation, useRouteExtra } from './app-navigation';
+import { NavigationResults, useAppNavigation, usePageLocation, useRouteExtra } from './app-navigation';
 import { optionalParam, parseBaseWeight, readNotesEditExtra } from './route-params';
 import { newestWeight } from './newest-weight';
 
@@ -109,8 +109,13 @@ function HomeRoute() {
   return <HomePage />;
 }
 
+/** The query of the page's own location (see `usePageLocation`). */
+function usePageParams(): URLSearchParams {
+  return new URLSearchParams(usePageLocation().search);
+}
+
 function GoalEditRoute() {
-  const [params] = useSearchParams();
+  const params = usePageParams();
   return (
     <GoalEditPage
       goalId={optionalParam(params, 'goalId')}
@@ -120,13 +125,13 @@ function GoalEditRoute() {
 }
 
 function BodyPhotoRoute() {
-  const [params] = useSearchParams();
+  const params = usePageParams();
   const recordUuid = optionalParam(params, 'recordUuid');
   return recordUuid === null ? <BodyPhotoPage /> : <BodyPhotoPage recordUuid={recordUuid} />;
 }
 
 function LoginRoute() {
-  const [params] = useSearchParams();
+  const params = usePageParams();
   return <LoginPage source={params.get('source')} />;
 }
 
@@ -139,7 +144,7 @@ function NotesEditRoute() {
 
 export function NotFoundPage() {
   const t = useTranslations();
-  const location = useLocation();
+  const location = usePageLocation();
   const nav = useAppNavigation();
   return (
     <IonPage>

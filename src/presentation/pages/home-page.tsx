@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { IonMenu, IonPage } from '@ionic/react';
+import { IonMenu, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../../app/app-lifecycle';
+import { useAppNavigation } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
 import { StatisticsPanel } from './statistics-panel-slot';
@@ -22,6 +23,12 @@ export interface DrawerKey {
 const SIDES: readonly DrawerSide[] = ['start', 'end'];
 const MENU_ID: Readonly<Record<DrawerSide, string>> = { start: 'home-start', end: 'home-end' };
 const CONTENT_ID = 'home-main';
+// Above an open menu's claim on the back action (99), below an overlay's (100).
+const COVERED_BACK_PRIORITY = 99.5;
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
 
 const LIFECYCLE_LINES = {
   detached: 'HomePage: 首页被系统回收',
@@ -76,6 +83,20 @@ export function HomePage() {
     [],
   );
 
+  // A page opened from the panel leaves the panel open beneath it. While the home page is covered, the
+  // back action leaves the page on top instead of closing the hidden panel first, and no drag reaches
+  // the hidden menus (a sideways drag in a form field on top would close one and drop the keyboard).
+  const nav = useAppNavigation();
+  const [covered, setCovered] = useState(false);
+  useIonViewWillLeave(() => setCovered(true));
+  useIonViewWillEnter(() => setCovered(false));
+  useEffect(() => {
+    if (!covered) return;
+    const onBack = (ev: Event) => (ev as CustomEvent<BackButtonDetail>).detail.register(COVERED_BACK_PRIORITY, () => nav.pop());
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [covered, nav]);
+
   const reportOpen = useCallback((flag: boolean) => {
     setOpen(flag);
     Log.debug(`Drawer callback: ${flag}`);
@@ -92,6 +113,7 @@ export function HomePage() {
           contentId={CONTENT_ID}
           side={s}
           type="push"
+          swipeGesture={!covered}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
             setSide(s);
