@@ -159,6 +159,19 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(messages()).toEqual(['体重记录已保存']);
   });
 
+  it('opens no page while a save runs, and closes once it is done', async () => {
+    // The sheet may not be dismissed during a save: stepping aside for a page then would leave it stuck.
+    const pending = deferred<void>();
+    vi.spyOn(records(), 'addRecord').mockReturnValue(pending.promise);
+    const onClosed = await open();
+    click('保存记录');
+    click('备注');
+    click('体型(0)');
+    await act(async () => pending.resolve());
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
   it.each(['wheel', 'numeric'] as const)('an untouched edit keeps the stored kilograms (%s)', async (mode) => {
     const update = vi.spyOn(records(), 'update').mockResolvedValue(true);
     const onClosed = await open({ record: stored(68.0389), mode });

@@ -173,6 +173,8 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   /** Opens a page above the app; the sheet steps aside until it closes. */
   const openPage = async <T,>(location: string, extra?: unknown): Promise<T | undefined> => {
+    // During a save the sheet cannot step aside (it may not be dismissed then), and after it it closes.
+    if (busyRef.current || closing) return undefined;
     awayRef.current = true;
     setAway(true);
     try {
@@ -312,8 +314,8 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   };
 
   const onDidDismiss = () => {
-    // Stepping aside for a page is not a close.
-    if (awayRef.current) return;
+    // Stepping aside for a page is not a close, unless the sheet was saved or deleted meanwhile.
+    if (awayRef.current && closedBy.current === null) return;
     if (!record && closedBy.current === null) void discardPendingRecord();
     onClosed?.();
   };

@@ -126,8 +126,8 @@ describe('record time', () => {
 
   it.each([
     [new Date(2025, 2, 7, 15), new Date(2025, 2, 10), { min: '2020-01-01', max: '2025-03-10', value: '2025-03-07' }],
-    [new Date(2019, 5, 1), new Date(2025, 2, 10), { min: '2020-01-01', max: '2025-03-10', value: '2020-01-01' }],
-    [new Date(2025, 2, 12), new Date(2025, 2, 10), { min: '2020-01-01', max: '2025-03-10', value: '2025-03-10' }],
+    [new Date(2019, 5, 1), new Date(2025, 2, 10), { min: '2019-06-01', max: '2025-03-10', value: '2019-06-01' }],
+    [new Date(2025, 2, 12), new Date(2025, 2, 10), { min: '2020-01-01', max: '2025-03-12', value: '2025-03-12' }],
   ])('date picker bounds for %s', (selected, now, expected) => {
     expect(recordDatePicker(selected, now)).toEqual(expected);
   });

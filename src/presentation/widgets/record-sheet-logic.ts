@@ -175,11 +175,15 @@ function isoDay(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** The date picker's first and last day ("2020-01-01" to today) and its value, as local date texts. */
+/**
+ * The date picker's first and last day ("2020-01-01" to today) and its value, as local date texts. A
+ * record dated outside them (another device's clock) widens them to its own day: a clamped value would
+ * move the record when the picker is merely confirmed.
+ */
 export function recordDatePicker(selected: Date, now: Date): { min: string; max: string; value: string } {
-  const max = isoDay(now);
   const value = isoDay(selected);
-  return { min: '2020-01-01', max, value: value < '2020-01-01' ? '2020-01-01' : value > max ? max : value };
+  const today = isoDay(now);
+  return { min: value < '2020-01-01' ? value : '2020-01-01', max: value > today ? value : today, value };
 }
 
 /** A picked "yyyy-MM-dd…" text as a local date, or null. Never parsed as UTC. */
