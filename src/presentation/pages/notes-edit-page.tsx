@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
@@ -12,6 +12,7 @@ import { formatRecordDateTime } from '../widgets/record-date-text';
 import { errorToast, primaryToast } from '../widgets/toast-looks';
 import { hasNoteChanges, kilogramText, noteOf, saveNotes } from './notes-logic';
 import './notes-pages.css';
+import { showToast as presentToast } from '../widgets/app-toast';
 
 export interface NotesEditPageProps {
   /** The record whose note is edited; from the record sheet, a provisional record of its unsaved state. */
@@ -26,7 +27,6 @@ export interface NotesEditPageProps {
  */
 export function NotesEditPage({ record, isFromBottomSheet }: NotesEditPageProps) {
   const nav = useAppNavigation();
-  const [presentToast] = useIonToast();
   const records = useNotifier(weightRecordProvider);
   const [text, setText] = useState(() => noteOf(record));
   const [saving, setSaving] = useState(false);

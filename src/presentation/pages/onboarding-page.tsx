@@ -12,7 +12,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -42,6 +41,7 @@ import {
   wheelBoundsAround,
 } from './onboarding-setup';
 import './onboarding-page.css';
+import { showToast as presentToast } from '../widgets/app-toast';
 
 const ROUTE = '/onboarding';
 const PRIVACY_DELAY_MS = 500;
@@ -92,7 +92,6 @@ function OnboardingWeightWheel({ unit, centre, onChanged }: WeightWheelProps) {
 export function OnboardingPage() {
   const nav = useAppNavigation();
   const location = useLocation();
-  const [presentToast] = useIonToast();
   const unitState = useWatch(unitProvider);
 
   const [currentPage, setCurrentPage] = useState(0);
@@ -131,7 +130,7 @@ export function OnboardingPage() {
     };
   }, []);
 
-  const toast = useCallback((message: string, duration?: number) => void presentToast(plainToast(message, duration)), [presentToast]);
+  const toast = useCallback((message: string, duration?: number) => void presentToast(plainToast(message, duration)), []);
 
   // Show the consent sheet half a second after the page opens, unless consent is stored. A failed read
   // counts as no consent.

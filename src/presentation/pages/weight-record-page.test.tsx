@@ -14,6 +14,7 @@ const toasts: { message: string; color?: string }[] = [];
 const nav = { push: vi.fn(), pop: vi.fn(), go: vi.fn() };
 
 vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
+vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
 vi.mock('@ionic/react', () => {
   const Box = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
   return {
@@ -46,7 +47,6 @@ vi.mock('@ionic/react', () => {
     IonSpinner: () => <span>…</span>,
     IonModal: () => null,
     IonDatetime: () => null,
-    useIonToast: () => [(o: { message: string; color?: string }) => toasts.push(o)],
   };
 });
 

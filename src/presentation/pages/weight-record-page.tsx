@@ -14,7 +14,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { calendarOutline, cameraOutline, chevronForward, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -37,6 +36,7 @@ import {
 import { errorToast } from '../widgets/toast-looks';
 import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
 import './weight-record-page.css';
+import { showToast as presentToast } from '../widgets/app-toast';
 
 /** A card with a title over one row that opens a picker. */
 function PickerCard(props: { title: string; icon: string; text: string; onOpen: () => void; testId: string }) {
@@ -58,7 +58,6 @@ function PickerCard(props: { title: string; icon: string; text: string; onOpen: 
 export function WeightRecordPage() {
   const t = useTranslations();
   const nav = useAppNavigation();
-  const [presentToast] = useIonToast();
   const records = useNotifier(weightRecordProvider);
   const [weightText, setWeightText] = useState('');
   const [weightError, setWeightError] = useState<string | null>(null);

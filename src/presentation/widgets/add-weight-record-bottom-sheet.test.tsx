@@ -23,6 +23,7 @@ const alerts: { buttons: { text: string; role?: string }[]; onDidDismiss: (e: { 
 const nav = { push: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined), pop: vi.fn(), go: vi.fn() };
 
 vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
+vi.mock('./app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
 vi.mock('@ionic/react', () => {
   function IonModal(p: { isOpen: boolean; children?: ReactNode; onDidDismiss?: () => void; keepContentsMounted?: boolean; canDismiss?: boolean; 'aria-label'?: string }) {
     const was = useRef(p.isOpen);
@@ -54,7 +55,6 @@ vi.mock('@ionic/react', () => {
     IonIcon: () => null,
     IonSpinner: () => <span>…</span>,
     IonDatetime: () => null,
-    useIonToast: () => [(o: { message: string; color?: string }) => toasts.push(o)],
     useIonAlert: () => [(o: (typeof alerts)[number]) => alerts.push(o)],
   };
 });

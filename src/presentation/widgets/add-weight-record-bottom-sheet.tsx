@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner, useIonAlert } from '@ionic/react';
 import {
   calendarOutline,
   cameraOutline,
@@ -51,6 +51,7 @@ import { WeightUnitButton } from './weight-unit-button';
 import { WeightWheelSlider } from './wheels/weight-wheel-slider';
 import './bottom-sheet-modal.css';
 import './add-weight-record-bottom-sheet.css';
+import { showToast as presentToast } from './app-toast';
 
 export interface AddWeightRecordBottomSheetProps {
   /** The record to edit; none for a new record. */
@@ -84,7 +85,6 @@ const SOURCE = 'AddWeightRecordBottomSheet';
  */
 export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed }: AddWeightRecordBottomSheetProps) {
   const nav = useAppNavigation();
-  const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const records = useNotifier(weightRecordProvider);
   const unit = useWatch(unitProvider).weightUnit;

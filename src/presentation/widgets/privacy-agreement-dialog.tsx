@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, useIonAlert, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
@@ -7,6 +7,7 @@ import { PrivacyAgreementService } from '../../data/services/privacy-agreement-s
 import { hapticFeedback } from './wheels/wheel-haptics';
 import { plainToast } from './toast-looks';
 import './privacy-agreement-dialog.css';
+import { showToast as presentToast } from './app-toast';
 
 const STATEMENT =
   '本应用需要访问网络、存储权限，以提供数据同步、照片存储等服务。我们仅在您使用具体业务功能时，才会触发上述行为收集使用相关的个人信息。详情请参阅隐私政策。请仔细阅读上述声明，点击"同意"，即表示您知悉并同意我们向您提供本应用服务。';
@@ -40,7 +41,6 @@ export interface PrivacyAgreementDialogProps {
 /** The first-run privacy statement as a modal bottom sheet that only agreeing closes. */
 export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDialogProps) {
   const nav = useAppNavigation();
-  const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
