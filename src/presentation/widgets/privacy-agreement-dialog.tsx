@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
-import { Log } from '../../core/utils/logger';
+import { AppLogger, Log } from '../../core/utils/logger';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
 import { hapticFeedback } from './wheels/wheel-haptics';
 import { plainToast } from './toast-looks';
@@ -22,6 +22,8 @@ export function endApplication(): void {
   window.close();
   if (!window.closed) window.location.replace('about:blank');
 }
+
+const EXIT_FLUSH_WAIT_MS = 500;
 
 /** The fallback when ending fails: blank the screen in place. */
 export function requestCloseScreen(): void {
@@ -69,8 +71,11 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
     }
   };
 
-  const _exitApp = () => {
+  const _exitApp = async () => {
     Log.info('用户选择退出应用');
+    // The line is written to the day's file after this task: let it land before the page goes, but
+    // never let a stuck file keep the app from ending.
+    await Promise.race([AppLogger.instance.flush().catch(() => undefined), new Promise((r) => setTimeout(r, EXIT_FLUSH_WAIT_MS))]);
     try {
       endApplication();
     } catch (e) {
@@ -95,7 +100,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
         { text: '退出', role: 'exit' },
       ],
       onDidDismiss: (ev) => {
-        if (ev.detail.role === 'exit') _exitApp();
+        if (ev.detail.role === 'exit') void _exitApp();
       },
     });
   };
