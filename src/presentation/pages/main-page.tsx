@@ -160,16 +160,18 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     await _loadData();
   }, [_loadData]);
 
-  const _checkLoginReminder = useCallback(async (): Promise<void> => {
-    Log.debug('MainPage: 检查登录提醒状态');
+  /** `quiet`: the early read that places the card before the rows arrive logs nothing of its own. */
+  const _checkLoginReminder = useCallback(async (quiet = false): Promise<void> => {
+    const debug = (line: string) => !quiet && Log.debug(line);
+    debug('MainPage: 检查登录提醒状态');
     try {
       if (await UserState.isUserLoggedIn()) {
-        Log.debug('MainPage: 用户已登录，隐藏登录提醒');
+        debug('MainPage: 用户已登录，隐藏登录提醒');
         if (mounted.current) setShowLoginReminder(false);
         return;
       }
       const show = await UserState.shouldShowLoginReminder();
-      Log.debug(`MainPage: 用户未登录，登录提醒状态: ${show}`);
+      debug(`MainPage: 用户未登录，登录提醒状态: ${show}`);
       if (mounted.current) setShowLoginReminder(show);
     } finally {
       if (mounted.current) setReminderDecided(true);
@@ -217,7 +219,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Two preference reads: decided before the rows arrive, and once more after the load as the
     // start-up order has it.
-    void _checkLoginReminder().catch(() => undefined);
+    void _checkLoginReminder(true).catch(() => undefined);
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await _loadData();
