@@ -198,10 +198,15 @@ export function formatDashboardFigures(f: DashboardBenchFigures): string {
   ].join('\n');
 }
 
+/** The benchmark in both storages, one after the other, as text. */
+export async function dashboardReport(opts: { records?: number; dist?: string } = {}): Promise<string> {
+  const out: string[] = [];
+  for (const storage of ['memory', 'disk'] as const) out.push(formatDashboardFigures(await runDashboardBench({ ...opts, storage })));
+  return out.join('\n');
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const records = process.env.BENCH_RECORDS ? Number(process.env.BENCH_RECORDS) : undefined;
   // BENCH_DIST: another build to measure, e.g. a copy of dist/ from before a change.
-  for (const storage of ['memory', 'disk'] as const) {
-    console.log(formatDashboardFigures(await runDashboardBench({ records, dist: process.env.BENCH_DIST, storage })));
-  }
+  console.log(await dashboardReport({ records, dist: process.env.BENCH_DIST }));
 }

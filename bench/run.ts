@@ -11,7 +11,7 @@ import { launchBrowser, openPhonePage, ROOT, startStaticServer } from '../e2e/ha
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
-import { formatDashboardFigures, runDashboardBench } from './dashboard-bench';
+import { dashboardReport } from './dashboard-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -117,15 +117,7 @@ async function sideBySide(): Promise<string> {
 
 export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
-  {
-    key: 'dashboard',
-    title: 'Dashboard of the built app',
-    run: async () =>
-      [
-        formatDashboardFigures(await runDashboardBench({ storage: 'memory' })),
-        formatDashboardFigures(await runDashboardBench({ storage: 'disk' })),
-      ].join('\n'),
-  },
+  { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
 ];
 
 async function main(): Promise<void> {

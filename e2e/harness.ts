@@ -166,14 +166,17 @@ export const CHROMIUM_FLAGS = [
  * fresh temporary profile (its own --user-data-dir), removed when the browser closes.
  */
 export async function launchBrowser(): Promise<Browser> {
-  const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  return chromium.launch(launchOptions());
+}
+
+function launchOptions() {
+  return {
     executablePath: findChromium(),
     headless: true,
     // Playwright turns the sandbox off unless told otherwise; keep it for ordinary users.
-    chromiumSandbox: !isRoot,
+    chromiumSandbox: process.getuid?.() !== 0,
     args: CHROMIUM_FLAGS,
-  });
+  };
 }
 
 export const PHONE: BrowserContextOptions = {
@@ -223,13 +226,7 @@ export async function openPhonePage(
  */
 export async function openPhonePageOnDisk(url?: string): Promise<PhonePage & { close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvanelle-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
-    ...PHONE,
-  });
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...PHONE });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors = watchErrors(page);
   if (url) await page.goto(url);

@@ -10,9 +10,9 @@ import { weightRecordProvider } from '../providers/weight-record-provider';
 import { BackHeader } from '../widgets/back-header';
 import { formatRecordDateTime } from '../widgets/record-date-text';
 import { errorToast, primaryToast } from '../widgets/toast-looks';
+import { showToast } from '../widgets/app-toast';
 import { hasNoteChanges, kilogramText, noteOf, saveNotes } from './notes-logic';
 import './notes-pages.css';
-import { showToast as presentToast } from '../widgets/app-toast';
 
 export interface NotesEditPageProps {
   /** The record whose note is edited; from the record sheet, a provisional record of its unsaved state. */
@@ -51,16 +51,16 @@ export function NotesEditPage({ record, isFromBottomSheet }: NotesEditPageProps)
     setSaving(false);
     switch (outcome.kind) {
       case 'handedBack':
-        void presentToast(primaryToast('备注已保存'));
+        void showToast(primaryToast('备注已保存'));
         nav.pop(outcome.text);
         return;
       case 'stored':
-        void presentToast(primaryToast('备注已保存'));
+        void showToast(primaryToast('备注已保存'));
         nav.pop(true);
         void remoteSeams.performQuickSync();
         return;
       case 'failed':
-        void presentToast(errorToast('保存失败，请重试'));
+        void showToast(errorToast('保存失败，请重试'));
     }
   };
 

@@ -24,6 +24,7 @@ import { hapticFeedback } from '../widgets/wheels/wheel-haptics';
 import { HeightPickerWidget } from '../widgets/height-picker-widget';
 import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';
 import { plainToast } from '../widgets/toast-looks';
+import { showToast } from '../widgets/app-toast';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
 import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion';
 import {
@@ -41,7 +42,6 @@ import {
   wheelBoundsAround,
 } from './onboarding-setup';
 import './onboarding-page.css';
-import { showToast as presentToast } from '../widgets/app-toast';
 
 const ROUTE = '/onboarding';
 const PRIVACY_DELAY_MS = 500;
@@ -130,7 +130,7 @@ export function OnboardingPage() {
     };
   }, []);
 
-  const toast = useCallback((message: string, duration?: number) => void presentToast(plainToast(message, duration)), []);
+  const toast = useCallback((message: string, duration?: number) => void showToast(plainToast(message, duration)), []);
 
   // Show the consent sheet half a second after the page opens, unless consent is stored. A failed read
   // counts as no consent.

@@ -7,16 +7,13 @@ export function rerunningLoad<T>(read: () => Promise<T>): () => Promise<T> {
   let again: Promise<T> | null = null;
   const start = (): Promise<T> => {
     if (running) {
-      again ??= running.then(
-        () => {
+      // After the running one, failed or not.
+      again ??= running
+        .catch(() => undefined)
+        .then(() => {
           again = null;
           return start();
-        },
-        () => {
-          again = null;
-          return start();
-        },
-      );
+        });
       return again;
     }
     running = read().finally(() => {

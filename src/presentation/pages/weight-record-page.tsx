@@ -34,9 +34,9 @@ import {
   type TimeOfDay,
 } from '../widgets/record-sheet-logic';
 import { errorToast } from '../widgets/toast-looks';
+import { showToast } from '../widgets/app-toast';
 import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
 import './weight-record-page.css';
-import { showToast as presentToast } from '../widgets/app-toast';
 
 /** A card with a title over one row that opens a picker. */
 function PickerCard(props: { title: string; icon: string; text: string; onOpen: () => void; testId: string }) {
@@ -100,7 +100,7 @@ export function WeightRecordPage() {
         // Stored and listed, then a later step failed: saved.
         if (!records.state.some((i) => i.record.uuid === recordUuid)) throw e;
       }
-      void presentToast({
+      void showToast({
         message: '体重记录已保存',
         position: 'bottom',
         color: 'primary',
@@ -111,7 +111,7 @@ export function WeightRecordPage() {
       nav.go('/');
     } catch (e) {
       ExceptionLogger.logException('保存体重记录失败', e, 'WeightRecordPage');
-      void presentToast(errorToast('保存失败，请重试'));
+      void showToast(errorToast('保存失败，请重试'));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);

@@ -47,11 +47,11 @@ import {
   type TimeOfDay,
 } from './record-sheet-logic';
 import { errorToast, primaryToast } from './toast-looks';
+import { showToast } from './app-toast';
 import { WeightUnitButton } from './weight-unit-button';
 import { WeightWheelSlider } from './wheels/weight-wheel-slider';
 import './bottom-sheet-modal.css';
 import './add-weight-record-bottom-sheet.css';
-import { showToast as presentToast } from './app-toast';
 
 export interface AddWeightRecordBottomSheetProps {
   /** The record to edit; none for a new record. */
@@ -226,7 +226,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     if (isNumericMode) {
       const r = keypadKilograms(entry);
       if ('error' in r) {
-        void presentToast(errorToast(r.error));
+        void showToast(errorToast(r.error));
         return;
       }
       weightKg = r.kg;
@@ -234,7 +234,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
       weightKg = _currentWeight;
       const rangeError = checkRecordWeight(weightKg);
       if (rangeError !== null) {
-        void presentToast(errorToast(rangeError));
+        void showToast(errorToast(rangeError));
         return;
       }
     }
@@ -246,7 +246,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
         const edited = buildEditedRecord(record, fields);
         // As with a deletion, a failure after the store took the edit (the list then shows it) is no failure.
         if (!(await records.update(edited)) && !listsEdit(records.state, edited)) throw new Error('体重记录未更新');
-        void presentToast(primaryToast('体重记录已更新'));
+        void showToast(primaryToast('体重记录已更新'));
       } else {
         try {
           await records.addRecord(buildNewRecord(newRecordUuid, fields));
@@ -254,13 +254,13 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
           // Stored and listed, then a later step failed: saved. Anything else is a failed save.
           if (!records.state.some((i) => i.record.uuid === newRecordUuid)) throw e;
         }
-        void presentToast(primaryToast('体重记录已保存'));
+        void showToast(primaryToast('体重记录已保存'));
       }
       close('saved');
       startSync();
     } catch (e) {
       ExceptionLogger.logException(record ? '更新体重记录失败' : '保存体重记录失败', e, SOURCE);
-      void presentToast(errorToast(record ? '更新失败，请重试' : '保存失败，请重试'));
+      void showToast(errorToast(record ? '更新失败，请重试' : '保存失败，请重试'));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -285,11 +285,11 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     busyRef.current = false;
     if (mounted.current) setBusy(false);
     if (deleted) {
-      void presentToast(errorToast('体重记录已删除'));
+      void showToast(errorToast('体重记录已删除'));
       close('deleted');
       startSync();
     } else {
-      void presentToast(errorToast('删除失败，请重试'));
+      void showToast(errorToast('删除失败，请重试'));
     }
   };
 

@@ -6,8 +6,8 @@ import { AppLogger, Log } from '../../core/utils/logger';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
 import { hapticFeedback } from './wheels/wheel-haptics';
 import { plainToast } from './toast-looks';
+import { showToast } from './app-toast';
 import './privacy-agreement-dialog.css';
-import { showToast as presentToast } from './app-toast';
 
 const STATEMENT =
   '本应用需要访问网络、存储权限，以提供数据同步、照片存储等服务。我们仅在您使用具体业务功能时，才会触发上述行为收集使用相关的个人信息。详情请参阅隐私政策。请仔细阅读上述声明，点击"同意"，即表示您知悉并同意我们向您提供本应用服务。';
@@ -65,7 +65,7 @@ export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDia
       Log.info('用户已同意隐私协议');
     } catch (e) {
       Log.error(`保存隐私协议状态失败: ${String(e)}`, e);
-      if (mounted.current) void presentToast(plainToast('操作失败，请重试'));
+      if (mounted.current) void showToast(plainToast('操作失败，请重试'));
     } finally {
       if (mounted.current) setSaving(false);
     }
