@@ -248,7 +248,8 @@ describe('AddWeightRecordBottomSheet', () => {
     await waitFor(() => expect(messages()).toEqual([message]));
     expect(del).toHaveBeenCalledWith('weight_edit');
     expect(toasts[0].color).toBe('danger');
-    expect(onClosed).toHaveBeenCalledTimes(closes ? 1 : 0);
+    // The sheet closes on the render after its toast.
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(closes ? 1 : 0));
     expect(sync).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 
