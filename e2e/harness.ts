@@ -9,7 +9,7 @@
 //
 // Each context has storage of its own (OPFS, localStorage, IndexedDB), so a new one starts as a first run.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, promises as fsp, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -218,6 +218,52 @@ export async function openPhonePage(
   return { page, context, errors };
 }
 
+/** A browser on a profile folder of its own, as an installed app has; see `launchOnProfile`. */
+export interface ProfileBrowser extends PhonePage {
+  /** Ends every process of the browser at once with SIGKILL, as a crash or a dead battery would. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Chromium on the profile folder `dir`, which outlives the browser: a later launch on the same folder
+ * finds the storage (OPFS, localStorage, IndexedDB) as the last one left it. The first page is phone-sized.
+ */
+export async function launchOnProfile(dir: string): Promise<ProfileBrowser> {
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...PHONE });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = watchErrors(page);
+  return { page, context, errors, kill: () => killProfileBrowser(dir) };
+}
+
+/** The processes whose command line names the profile folder, with their process groups (Linux). */
+function profileProcesses(dir: string): { pid: number; pgid: number }[] {
+  const out: { pid: number; pgid: number }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${dir}`)) continue;
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // Fields after the command name: state, ppid, pgrp.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ pid: Number(name), pgid: Number(fields[2]) });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return out;
+}
+
+async function killProfileBrowser(dir: string): Promise<void> {
+  if (process.platform !== 'linux') throw new Error('killing the browser needs /proc (Linux)');
+  const procs = profileProcesses(dir);
+  // Playwright starts the browser as the leader of its own process group: one signal ends all of it.
+  const leader = procs.find((p) => p.pid === p.pgid);
+  if (!leader) throw new Error(`no browser runs on ${dir}`);
+  process.kill(-leader.pgid, 'SIGKILL');
+  for (let i = 0; i < 200 && profileProcesses(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+  if (profileProcesses(dir).length > 0) throw new Error(`the browser on ${dir} outlived SIGKILL`);
+}
+
 /**
  * A phone-sized page like `openPhonePage`, but in a browser with a profile on disk, as an installed app
  * has: the storage of a new context of `launchBrowser` lives in memory, behind the browser process, and
@@ -226,9 +272,7 @@ export async function openPhonePage(
  */
 export async function openPhonePageOnDisk(url?: string): Promise<PhonePage & { close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvanelle-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...PHONE });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors = watchErrors(page);
+  const { page, context, errors } = await launchOnProfile(dir);
   if (url) await page.goto(url);
   return {
     page,

@@ -82,7 +82,8 @@ function HomeRoute() {
     if (decision !== 'pending') return;
     let live = true;
     _onboardingChecked = true;
-    OnboardingService.isOnboardingCompleted().then(
+    // The flag as the database proves it: a first run stored before a crash took its keys opens home.
+    OnboardingService.restoreFirstRunKeys().then(
       (done) => {
         if (!live) return;
         if (done) {

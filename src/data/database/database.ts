@@ -326,6 +326,8 @@ export class DatabaseOperations {
       .where('user_uuid', '=', userUuid)
       .where('sync_state', 'is not', SyncConstants.cloudDelete)
       .orderBy('record_date_time', 'desc')
+      // Records of one time list as they were saved, the later first.
+      .orderBy(sql`rowid`, 'desc')
       .limit(limit)
       .offset(0)
       .execute();

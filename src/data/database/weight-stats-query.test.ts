@@ -65,6 +65,15 @@ describe('getWeightStats', () => {
     });
   });
 
+  it('counts records of one time in the order they were saved: the last saved is the current weight', async () => {
+    const db = freshDatabase();
+    for (const w of [70, 71, 72.5]) await add(db, w, NOW_S - 60);
+    expect(await db.getWeightStats('user_1')).toMatchObject({
+      currentWeight: 72.5, startWeight: 70, lastChange: 1.5, weekChange: 2.5, totalRecords: 3,
+    });
+    expect((await db.getWeightRecordsByUserUuid('user_1', 10)).map((r) => r.weight)).toEqual([72.5, 71, 70]);
+  });
+
   it('rounds a tiny change to negative zero', async () => {
     const db = freshDatabase();
     await add(db, 70.004, NOW_S - 2 * DAY);

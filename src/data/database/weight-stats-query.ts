@@ -1,6 +1,7 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { dateToSeconds } from './columns';
+import { sql } from 'kysely';
 import type { DatabaseOperations } from './database';
 
 /** The weight summary of one user's live records; weights in kilograms. */
@@ -31,11 +32,11 @@ const SUMMARY_SQL =
   '        COUNT(*) as totalRecords,\n' +
   '        (SELECT weight FROM weight_records \n' +
   '         WHERE user_uuid = ? AND sync_state != ?\n' +
-  '         ORDER BY record_date_time DESC \n' +
+  '         ORDER BY record_date_time DESC, rowid DESC \n' +
   '         LIMIT 1) as currentWeight,\n' +
   '        (SELECT weight FROM weight_records \n' +
   '         WHERE user_uuid = ? AND sync_state != ?\n' +
-  '         ORDER BY record_date_time ASC \n' +
+  '         ORDER BY record_date_time ASC, rowid ASC \n' +
   '         LIMIT 1) as startWeight\n' +
   // One pass over the table in file order: through the date index every row is a jump to its own
   // page, which on a cold page cache costs seconds with years of records.
@@ -70,6 +71,7 @@ export async function computeWeightStats(db: DatabaseOperations, userUuid: strin
     .where('user_uuid', '=', userUuid)
     .where('sync_state', 'is not', del)
     .orderBy('record_date_time', 'desc')
+    .orderBy(sql`rowid`, 'desc')
     .limit(2)
     .execute();
   const lastChange = latest.length === 2 ? Number(latest[0].weight) - Number(latest[1].weight) : 0;
@@ -104,6 +106,7 @@ export async function calculatePeriodChange(db: DatabaseOperations, userUuid: st
       .where('sync_state', 'is not', SyncConstants.cloudDelete)
       .where('record_date_time', '>', cutoff)
       .orderBy('record_date_time', 'asc')
+      .orderBy(sql`rowid`, 'asc')
       .execute();
     if (rows.length < 2) return 0.0;
     return Number(rows[rows.length - 1].weight) - Number(rows[0].weight);

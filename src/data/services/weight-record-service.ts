@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { container } from '../../presentation/providers/container';
@@ -170,6 +171,7 @@ export class WeightRecordService {
         .where('record_date_time', '<=', unixSeconds(end))
         .where('sync_state', 'is not', SyncConstants.cloudDelete)
         .orderBy('record_date_time', 'asc')
+        .orderBy(sql`rowid`, 'asc')
         .execute();
       return rows.map((r) => db.weightRecords.map(r));
     } catch (e) {

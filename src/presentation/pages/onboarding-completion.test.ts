@@ -116,6 +116,16 @@ describe('writeFirstRunData', () => {
     expect(await counts()).toEqual({ users: 1, settings: 1, goals: 1, records: 1 });
   });
 
+  it('a first run stored before its keys were lost (a crash) is reused: never a second user', async () => {
+    const u = await writeFirstRunData(data);
+    await platform().preferences.remove('anonymous_user_uuid');
+    await platform().preferences.remove('onboarding_completed');
+    expect(await writeFirstRunData({ ...data, heightCm: 180 })).toBe(u);
+    expect(await prefs()).toEqual({ uuid: u, completed: true });
+    expect(await counts()).toEqual({ users: 1, settings: 1, goals: 1, records: 1 });
+    expect((await DatabaseHolder.get().getUserByUuid(u))!.height).toBe(170);
+  });
+
   it('a key naming no stored user does not stop a new one', async () => {
     await platform().preferences.setString('anonymous_user_uuid', 'user_gone');
     const u = await writeFirstRunData(data);

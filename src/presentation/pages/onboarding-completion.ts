@@ -5,7 +5,7 @@ import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { GoalsCompanion, UserSettingsCompanion, UsersCompanion, WeightRecordsCompanion } from '../../data/database/companions';
 import { DatabaseHolder } from '../../data/database/database-holder';
 import { Value } from '../../data/database/value';
-import { OnboardingService } from '../../data/services/onboarding-service';
+import { findLocalOwner, OnboardingService } from '../../data/services/onboarding-service';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
 import { ANONYMOUS_EMAIL, ANONYMOUS_USERNAME, FIRST_GOAL_NOTES, GOAL_DURATION_SECONDS, type GoalType } from './onboarding-setup';
 
@@ -45,8 +45,9 @@ export async function hasStoredConsent(): Promise<boolean> {
  * transaction (all of them or none), then the current-user key, and only then the completed flag, so a
  * completed first run always names a stored user.
  *
- * A retry after a failure creates no second user: when the user named by an earlier attempt, or by the
- * current-user key, is already stored, its rows are kept and only the preferences are written again.
+ * No second user is ever created: when a user is stored already (named by an earlier attempt, by the
+ * current-user key, or left by a first run whose keys were lost), its rows are kept and only the
+ * preferences are written again.
  * Returns the user's uuid; throws when anything fails, and `PrivacyConsentMissingError` before writing
  * anything when consent is not stored. A call made while another runs shares that run.
  */
@@ -68,6 +69,9 @@ async function write(data: FirstRunData): Promise<string> {
       for (const uuid of candidates) {
         if (await tx.getUserByUuid(uuid)) return uuid;
       }
+      // A first run stored before whose keys a crash took: its user stays the only one.
+      const stored = await findLocalOwner(tx);
+      if (stored !== null) return stored;
       const u = UuidGenerator.generateUserUuid();
       const now = new Date();
       await tx.createUser(

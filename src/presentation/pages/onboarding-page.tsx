@@ -13,10 +13,11 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '../../app/app-navigation';
 import { Log } from '../../core/utils/logger';
+import { OnboardingService } from '../../data/services/onboarding-service';
 import { useWatch } from '../providers/container';
 import { unitProvider, type WeightUnit } from '../providers/unit-provider';
 import { BirthdayPickerWidget } from '../widgets/birthday-picker-widget';
@@ -132,16 +133,25 @@ export function OnboardingPage() {
 
   const toast = useCallback((message: string, duration?: number) => void showToast(plainToast(message, duration)), []);
 
+  const leaveForHome = useEffectEvent(() => nav.go('/'));
+
   // Show the consent sheet half a second after the page opens, unless consent is stored. A failed read
-  // counts as no consent.
+  // counts as no consent. A first run already stored (the page reloaded after it, or its keys lost to a
+  // crash) is never run again: the home screen opens instead.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
+    const firstRunStored = OnboardingService.restoreFirstRunKeys().catch(() => false);
+    void firstRunStored.then((done) => {
+      if (done && live && mounted.current) leaveForHome();
+    });
     const _checkPrivacyAgreement = async () => {
       const agreed = await hasStoredConsent();
       if (agreed || !live) return;
       timer = setTimeout(() => {
-        if (live && mounted.current) setPrivacyWanted(true);
+        void firstRunStored.then((done) => {
+          if (!done && live && mounted.current) setPrivacyWanted(true);
+        });
       }, PRIVACY_DELAY_MS);
     };
     void _checkPrivacyAgreement();

@@ -74,7 +74,7 @@ const records = () => container().read(weightRecordProvider);
 const messages = () => toasts.map((t) => t.message);
 
 function stored(weight: number, syncState = 'cloud_synced'): WeightRecord {
-  const t = new Date(2025, 0, 5, 7, 30);
+  const t = new Date(2025, 0, 5, 7, 30, 42);
   return new WeightRecord({ uuid: 'weight_edit', syncState, userUuid: USER, weight, recordDateTime: t, createdAt: t, updatedAt: t, notes: null });
 }
 
@@ -113,12 +113,17 @@ describe('AddWeightRecordBottomSheet', () => {
     await insertUser();
     const onClosed = await open({ baseWeight: 70 });
     click('增加');
+    const before = Math.floor(Date.now() / 1000) * 1000;
     click('保存记录');
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    const after = Date.now();
     expect(toasts).toEqual([expect.objectContaining({ message: '体重记录已保存', color: 'primary' })]);
     expect(sync).toHaveBeenCalledTimes(1);
     const rows = await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10);
     expect(rows.map((r) => [r.weight, r.syncState, r.bmi])).toEqual([[80, 'local', 27.68]]);
+    // Date and time left alone: the moment of saving, seconds included, not the minute the sheet opened.
+    expect(rows[0].recordDateTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(rows[0].recordDateTime.getTime()).toBeLessThanOrEqual(after);
   });
 
   it('a refused add shows an error, stays open and does not sync', async () => {
@@ -180,7 +185,8 @@ describe('AddWeightRecordBottomSheet', () => {
     await waitFor(() => expect(onClosed).toHaveBeenCalled());
     const saved = update.mock.calls[0][0];
     expect(saved).toMatchObject({ uuid: 'weight_edit', weight: 68.0389, syncState: 'cloud_update', userUuid: USER });
-    expect(saved.recordDateTime).toEqual(new Date(2025, 0, 5, 7, 30));
+    // its time too, seconds included
+    expect(saved.recordDateTime).toEqual(new Date(2025, 0, 5, 7, 30, 42));
     expect(messages()).toEqual(['体重记录已更新']);
     expect(sync).toHaveBeenCalledTimes(1);
   });

@@ -33,12 +33,12 @@ import {
   buildNewRecord,
   buildProvisionalRecord,
   checkRecordWeight,
-  composeRecordDateTime,
   convertKeypadEntry,
   formatTimeOfDay,
   keypadEntryFromWeight,
   keypadKilograms,
   parseInputMode,
+  recordTimeToStore,
   resolveWheelWeight,
   timeOfDay,
   typedKeypadEntry,
@@ -95,6 +95,8 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   const [notesText, setNotesText] = useState(() => record?.notes ?? '');
   const [selectedDate, setSelectedDate] = useState(() => (record ? record.recordDateTime : new Date()));
   const [selectedTime, setSelectedTime] = useState<TimeOfDay>(() => timeOfDay(record ? record.recordDateTime : new Date()));
+  // Whether the user picked a day or a time; until then a save keeps the moment (see recordTimeToStore).
+  const [picked, setPicked] = useState(false);
   const [entryState, setEntryState] = useState<KeypadEntry>(() => keypadEntryFromWeight(_baseWeight, unit));
   const [photoCount, setPhotoCount] = useState(0);
   const [isNumericMode, setIsNumericMode] = useState(false);
@@ -196,13 +198,12 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     if (mounted.current) _initPhotos();
   };
 
-  const recordFields = async (weightKg: number) => ({
-    weightKg,
-    recordDateTime: composeRecordDateTime(selectedDate, selectedTime),
-    notesText,
-    userUuid: await OnboardingService.getAnonymousUserUuid(),
-    now: new Date(),
-  });
+  const recordFields = async (weightKg: number) => {
+    const userUuid = await OnboardingService.getAnonymousUserUuid();
+    const now = new Date();
+    const recordDateTime = recordTimeToStore({ date: selectedDate, time: selectedTime, picked, now, stored: record?.recordDateTime });
+    return { weightKg, recordDateTime, notesText, userUuid, now };
+  };
 
   const _openNotesEditPage = async () => {
     const provisional = buildProvisionalRecord(record, () => newRecordUuid, await recordFields(_currentWeight));
@@ -452,8 +453,14 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
         open={picker}
         date={selectedDate}
         time={selectedTime}
-        onDatePicked={setSelectedDate}
-        onTimePicked={setSelectedTime}
+        onDatePicked={(d) => {
+          setSelectedDate(d);
+          setPicked(true);
+        }}
+        onTimePicked={(t) => {
+          setSelectedTime(t);
+          setPicked(true);
+        }}
         onClose={() => setPicker(null)}
       />
     </>

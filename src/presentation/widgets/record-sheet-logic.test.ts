@@ -13,6 +13,7 @@ import {
   parsePickedDate,
   parsePickedTime,
   recordDatePicker,
+  recordTimeToStore,
   resolveWheelWeight,
   typedKeypadEntry,
   weightChangeChip,
@@ -122,6 +123,22 @@ describe('record time', () => {
   it('takes the day of the date and the hour and minute of the time', () => {
     const d = composeRecordDateTime(new Date(2025, 2, 10, 23, 59, 59, 500), { hour: 8, minute: 5 });
     expect(d).toEqual(new Date(2025, 2, 10, 8, 5, 0, 0));
+  });
+
+  describe('the time a save stores', () => {
+    const now = new Date(2025, 2, 10, 14, 22, 37, 450);
+    const storedAt = new Date(2025, 2, 8, 9, 15, 12);
+    it.each<[string, { date: Date; time: { hour: number; minute: number }; picked: boolean; stored?: Date }, Date]>([
+      ['nothing picked, a new record: the moment of saving in whole seconds', { date: new Date(2025, 2, 10), time: { hour: 14, minute: 0 }, picked: false }, new Date(2025, 2, 10, 14, 22, 37)],
+      ['nothing picked, an edit: its stored time', { date: storedAt, time: { hour: 9, minute: 15 }, picked: false, stored: storedAt }, storedAt],
+      ['a minute gone by: after what was saved in it before', { date: new Date(2025, 2, 9), time: { hour: 8, minute: 5 }, picked: true }, new Date(2025, 2, 9, 8, 5, 59)],
+      ['this minute: the current second, as if left alone', { date: new Date(2025, 2, 10), time: { hour: 14, minute: 22 }, picked: true }, new Date(2025, 2, 10, 14, 22, 37)],
+      ['a minute still to come: its start, below what is saved in it later', { date: new Date(2025, 2, 10), time: { hour: 20, minute: 0 }, picked: true }, new Date(2025, 2, 10, 20, 0, 0)],
+      ['an edit picked at its own minute keeps its time', { date: storedAt, time: { hour: 9, minute: 15 }, picked: true, stored: storedAt }, storedAt],
+      ['an edit moved to another minute', { date: storedAt, time: { hour: 9, minute: 16 }, picked: true, stored: storedAt }, new Date(2025, 2, 8, 9, 16, 59)],
+    ])('%s', (_name, input, expected) => {
+      expect(recordTimeToStore({ ...input, now })).toEqual(expected);
+    });
   });
 
   it.each([

@@ -122,6 +122,32 @@ export function composeRecordDateTime(date: Date, time: TimeOfDay): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute, 0, 0);
 }
 
+const MINUTE_MS = 60_000;
+
+/** The moment without its milliseconds: the store keeps whole seconds. */
+function wholeSeconds(d: Date): Date {
+  return new Date(Math.floor(d.getTime() / 1000) * 1000);
+}
+
+/**
+ * The time a saved record is stored with. Chips the user left alone keep the moment of saving for a
+ * new record and the stored time for an edit, seconds included. A picked day and time name a minute;
+ * the seconds then place the record after every record saved in that minute before it, so records of
+ * one minute list in the order they were saved: 59 for a minute gone by, the current second for this
+ * minute, 0 for one still to come (whatever is saved in it later sorts above). Picking the minute an
+ * edited record already has keeps its time.
+ */
+export function recordTimeToStore(input: { date: Date; time: TimeOfDay; picked: boolean; now: Date; stored?: Date | null }): Date {
+  const stored = input.stored ?? null;
+  if (!input.picked) return stored ?? wholeSeconds(input.now);
+  const minute = composeRecordDateTime(input.date, input.time);
+  if (stored !== null && Math.floor(stored.getTime() / MINUTE_MS) * MINUTE_MS === minute.getTime()) return stored;
+  const thisMinute = Math.floor(input.now.getTime() / MINUTE_MS) * MINUTE_MS;
+  if (minute.getTime() < thisMinute) return new Date(minute.getTime() + 59_000);
+  if (minute.getTime() === thisMinute) return wholeSeconds(input.now);
+  return minute;
+}
+
 /** "08:05". */
 export function formatTimeOfDay(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
