@@ -162,10 +162,10 @@ describe('sqlite on OPFS', () => {
         await window.testPlatform.sqlite.open('corvanelle.db');
         return 'opened';
       } catch (e) {
-        return (e as Error).message;
+        return `${(e as Error).name}: ${(e as Error).message}`;
       }
     });
-    expect(refused).toMatch(/another tab/);
+    expect(refused).toMatch(/^DatabaseInUseError: .*another tab/);
     const stillThere = await first.page.evaluate(async () => {
       const c = await window.testPlatform.sqlite.open('corvanelle.db');
       return (await c.execute('select v from t')).rows;

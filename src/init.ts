@@ -1,4 +1,4 @@
-import { installPlatform, platformInstalled } from './platform';
+import { DatabaseInUseError, installPlatform, platform, platformInstalled } from './platform';
 import { createWebPlatform } from './platform/web';
 import { AppLogger, Log } from './core/utils/logger';
 import { DatabaseHolder } from './data/database';
@@ -20,4 +20,19 @@ export async function preInit(): Promise<ProviderContainer> {
   Log.debug('调试信息：日志系统已初始化');
   Log.warning('警告信息：这是测试警告');
   return container();
+}
+
+/**
+ * Whether another tab of the app holds the database; said once in the log. Such a tab shows only that,
+ * since none of its screens could read or keep a record. Any other failure is left to the first query.
+ */
+export async function databaseOpenElsewhere(): Promise<boolean> {
+  try {
+    await platform().sqlite.claim();
+    return false;
+  } catch (e) {
+    if (!(e instanceof DatabaseInUseError)) return false;
+    Log.warning('应用已在另一个标签页中打开，本页不读取数据');
+    return true;
+  }
 }

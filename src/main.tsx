@@ -1,4 +1,4 @@
-import { preInit } from './init';
+import { databaseOpenElsewhere, preInit } from './init';
 import { registerServiceWorker } from './app/service-worker-registration';
 
 async function main(): Promise<void> {
@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const screens = import('./app/render-app');
   screens.catch(() => undefined); // awaited below; no unhandled rejection while preInit runs
   await preInit();
-  (await screens).renderApp(root);
+  const openElsewhere = await databaseOpenElsewhere();
+  (await screens).renderApp(root, { openElsewhere });
   registerServiceWorker();
 }
 

@@ -19,6 +19,7 @@ import { unitProvider } from '../presentation/providers/unit-provider';
 import { ThemeUtils, type AppThemeData, type Brightness } from '../presentation/providers/theme-utils';
 import { useLifecycleLog } from './app-lifecycle';
 import { AppRoutes } from './app-routes';
+import { OpenElsewherePage } from '../presentation/pages/open-elsewhere-page';
 
 // The system back action (Android's back gesture reaches the page as a close request) closes an open
 // panel or sheet first and only then goes back a page.
@@ -71,8 +72,11 @@ function applyTheme(theme: AppThemeData): void {
   else write();
 }
 
-/** The root of the screen tree: themes, fixed locale, translations, the router and the toast look. */
-export function CorvanelleApp() {
+/**
+ * The root of the screen tree: themes, fixed locale, translations, the router and the toast look.
+ * `openElsewhere`: another tab holds the data; the only screen is the notice that says so.
+ */
+export function CorvanelleApp({ openElsewhere = false }: { openElsewhere?: boolean }) {
   useState(() => {
     Log.info('CorvanelleApp: 应用初始化开始');
     return true;
@@ -120,9 +124,13 @@ export function CorvanelleApp() {
   return (
     <TranslationProvider>
       <IonApp className="corvanelle-app">
-        <IonReactRouter>
-          <AppRoutes />
-        </IonReactRouter>
+        {openElsewhere ? (
+          <OpenElsewherePage />
+        ) : (
+          <IonReactRouter>
+            <AppRoutes />
+          </IonReactRouter>
+        )}
       </IonApp>
     </TranslationProvider>
   );

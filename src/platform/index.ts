@@ -1,6 +1,7 @@
 import type { Platform } from './ports';
 
 export type * from './ports';
+export { DatabaseInUseError } from './ports';
 
 let installed: Platform | null = null;
 

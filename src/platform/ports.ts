@@ -24,8 +24,21 @@ export interface SqliteConnection {
 }
 
 export interface SqliteOpener {
+  /**
+   * Takes this instance's hold on the database storage, kept for its life (`open` takes it too).
+   * Rejects with `DatabaseInUseError` while another instance, such as a second tab of the app, holds it.
+   */
+  claim(): Promise<void>;
   /** Opens (creating when absent) the database file at a path relative to the documents directory. */
   open(path: string): Promise<SqliteConnection>;
+}
+
+/** Another instance of the app (another tab or window of it) holds the database storage. */
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+  constructor() {
+    super('the database is open in another tab of the app');
+  }
 }
 
 export interface DirEntry {

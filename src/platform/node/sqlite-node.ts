@@ -8,6 +8,9 @@ import { QueuedConnection } from '../statement-queue';
 export class NodeSqliteOpener implements SqliteOpener {
   constructor(private readonly root: string) {}
 
+  /** One process is one instance: there is nothing to share the files with. */
+  async claim(): Promise<void> {}
+
   async open(path: string): Promise<SqliteConnection> {
     const file = join(this.root, path);
     mkdirSync(dirname(file), { recursive: true });

@@ -1,11 +1,44 @@
-import type { SqlValue, SqliteConnection, SqliteOpener } from '../ports';
+import { DatabaseInUseError, type SqlValue, type SqliteConnection, type SqliteOpener } from '../ports';
 import { QueuedConnection } from '../statement-queue';
 import { toSqlResult, type WireResult } from './sqlite-wire';
 import { WorkerClient } from './worker-rpc';
 
-/** SQLite files in OPFS, all opened inside one Worker that holds the only connection. */
+/** Held by the page that uses the database, until the page goes away. */
+const STORAGE_LOCK = 'corvanelle-database';
+// A reloaded page's previous document lets the lock go within moments; another tab never does.
+const LOCK_WAIT_MS = 300;
+
+/** Waits a moment for the storage lock and then holds it for the life of the page. */
+async function holdStorageLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Without Web Locks the storage pool still refuses a second tab, only later.
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    locks
+      .request(STORAGE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => reject(e instanceof DOMException && e.name === 'TimeoutError' ? new DatabaseInUseError() : e));
+  });
+}
+
+/**
+ * SQLite files in OPFS, all opened inside one Worker that holds the only connection. Only the tab that
+ * holds the storage lock starts that Worker: a second tab of the app is told at once, and its Worker
+ * never competes with the first tab's for the files.
+ */
 export class WebSqliteOpener implements SqliteOpener {
   private client: WorkerClient | null = null;
+  private claimed: Promise<void> | null = null;
+
+  claim(): Promise<void> {
+    return (this.claimed ??= holdStorageLock().catch((e: unknown) => {
+      // Asked again later (the other tab may have closed), the lock is requested anew.
+      this.claimed = null;
+      throw e;
+    }));
+  }
 
   private worker(): WorkerClient {
     this.client ??= new WorkerClient(
@@ -16,6 +49,7 @@ export class WebSqliteOpener implements SqliteOpener {
   }
 
   async open(path: string): Promise<SqliteConnection> {
+    await this.claim();
     const client = this.worker();
     const handle = await client.call<number>('open', [path]);
     const run = async (sql: string, params: readonly SqlValue[]) =>

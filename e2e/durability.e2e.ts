@@ -1,5 +1,6 @@
-// A crash in the first seconds of use: the browser process is killed hard (SIGKILL) on a profile on
-// disk and started again on the same profile. What the user saw confirmed must be there, under one user.
+// The first seconds of use, and one profile in two tabs. A crash: the browser process is killed hard
+// (SIGKILL) on a profile on disk and started again on the same profile; what the user saw confirmed must
+// be there, under one user. A second tab must say that the app is open in another one, and nothing else.
 // CRASH_TRIES=<n> repeats each kill n times (default 1) and prints every try's outcome.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -239,6 +240,48 @@ describe('a stored first run whose preference keys are gone', () => {
       expect(stored.records).toEqual([{ user: stored.users[0], weight: 65 }]);
       expect(stored.keys.sort()).toEqual(KEYS);
       expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('a second tab of one profile', () => {
+  it('says at once that the app is open in another tab, shows no data, and works once the first tab closes', async () => {
+    const browser = await launchBrowser();
+    try {
+      const first = await openPhonePage(browser);
+      await completeOnboarding(first.page);
+      await first.page.waitForURL((u) => u.pathname === '/');
+      await first.page.locator('[data-testid="weight-record-item"]').first().waitFor();
+
+      const second = await first.context.newPage();
+      const lines: string[] = [];
+      second.on('console', (m) => lines.push(m.text()));
+      second.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+      await second.goto(`${server.url}/`);
+      const notice = second.getByRole('alert');
+      await notice.getByText('柯瓦奈尔已在另一个标签页中打开').waitFor();
+      const retry = second.getByRole('button', { name: '重试' });
+      await retry.waitFor();
+      // One line says it; no failed storage attempts, no errors, and no screen that would look empty.
+      expect(lines.filter((l) => l.includes('另一个标签页'))).toHaveLength(1);
+      expect(lines.filter((l) => /NoModificationAllowedError|pageerror|SEVERE/.test(l))).toEqual([]);
+      for (const text of ['还没有体重记录', '欢迎使用柯瓦奈尔', '添加体重']) expect(await second.getByText(text).count()).toBe(0);
+      expect(await second.locator('ion-spinner').count()).toBe(0);
+      await screenshot(second, 'open-in-another-tab');
+      await second.emulateMedia({ colorScheme: 'dark' });
+      await second.waitForTimeout(300);
+      await screenshot(second, 'open-in-another-tab-dark');
+      await second.emulateMedia({ colorScheme: 'light' });
+
+      // The first tab keeps working meanwhile.
+      expect(await rowWeights(first.page)).toEqual(['130.00']);
+      await first.page.close();
+      await retry.click();
+      await second.locator('[data-testid="weight-record-item"]').first().waitFor();
+      expect(await rowWeights(second)).toEqual(['130.00']);
+      expect(new URL(second.url()).pathname).toBe('/');
     } finally {
       await browser.close();
     }
