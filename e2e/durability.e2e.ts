@@ -75,9 +75,13 @@ interface Stored {
   keys: string[];
 }
 
-/** What the profile holds, read by the app's own database class in a test page of the app's origin. */
-async function readStored(context: BrowserContext): Promise<Stored> {
+/**
+ * What the profile holds, read by the app's own database class in a test page of the app's origin. The
+ * app's page is closed first: only one page at a time may hold the database.
+ */
+async function readStored(context: BrowserContext, appPage: Page): Promise<Stored> {
   const page = await context.newPage();
+  await appPage.close();
   try {
     await page.goto(`${server.url}/database.html`);
     await page.waitForFunction(() => window.testReady === true);
@@ -101,6 +105,8 @@ interface Outcome {
   rows: string[];
   /** The dashboard's "当前体重" figure. */
   current: string;
+  /** Whether the start found the keys lost and wrote them again from the stored user. */
+  restored: boolean;
   stored: Stored;
 }
 
@@ -109,6 +115,8 @@ async function reopen(dir: string, expectedRows: string[]): Promise<Outcome> {
   const b = await launchOnProfile(dir);
   try {
     const { page } = b;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await page.goto(`${server.url}/`);
     let landedOn: Outcome['landedOn'] = 'nothing';
     const rows = page.locator('[data-testid="weight-record-item"]');
@@ -129,17 +137,9 @@ async function reopen(dir: string, expectedRows: string[]): Promise<Outcome> {
         await page.waitForTimeout(50);
       }
     }
-    // A test page of the origin may open the database only once the app has let it go.
-    const stored = await (async () => {
-      const keep = await b.context.newPage();
-      await page.close();
-      try {
-        return await readStored(b.context);
-      } finally {
-        await keep.close();
-      }
-    })();
-    return { landedOn, rows: shown, current, stored };
+    const stored = await readStored(b.context, page);
+    const restored = lines.some((l) => l.includes('首次设置状态已从数据库恢复'));
+    return { landedOn, rows: shown, current, restored, stored };
   } finally {
     await b.context.close();
   }
@@ -196,8 +196,8 @@ describe('a hard kill in the first seconds', () => {
       if (TRIES > 1) {
         console.log(
           `try ${i + 1}: ${intact(o, rows) ? 'intact' : 'LOST'} — landed on ${o.landedOn}, rows [${o.rows.join(', ')}], ` +
-            `current ${o.current.replace(/\s+/g, ' ').trim() || '-'}, ` +
-            `${o.stored.users.length} user(s), ${o.stored.records.length} record(s), keys [${o.stored.keys.join(', ')}]`,
+            `current ${o.current.replace(/\s+/g, ' ').trim() || '-'}, keys ${o.restored ? 'restored' : 'found'}, ` +
+            `${o.stored.users.length} user(s), ${o.stored.records.length} record(s)`,
         );
       }
     }
@@ -215,15 +215,20 @@ describe('a hard kill in the first seconds', () => {
   }, 60_000 * TRIES);
 });
 
-describe('a stored first run whose preference keys are gone', () => {
-  it.each(['/', '/onboarding'])('opening %s restores the keys and shows the dashboard, never a second onboarding', async (start) => {
+describe('a stored first run opened again', () => {
+  it.each([
+    { start: '/', keys: 'gone' },
+    { start: '/onboarding', keys: 'gone' },
+    // A reload in the half second between the success toast and the move to the home screen.
+    { start: '/onboarding', keys: 'kept' },
+  ])('at $start with its keys $keys shows the dashboard, never a second onboarding', async ({ start, keys }) => {
     const browser = await launchBrowser();
     try {
       const { page, context, errors } = await openPhonePage(browser);
       await completeOnboarding(page);
       await page.waitForURL((u) => u.pathname === '/');
       await page.locator('[data-testid="weight-record-item"]').first().waitFor();
-      await page.evaluate((keys) => keys.forEach((k) => localStorage.removeItem(`corvanelle.${k}`)), KEYS);
+      if (keys === 'gone') await page.evaluate((names) => names.forEach((k) => localStorage.removeItem(`corvanelle.${k}`)), KEYS);
 
       await page.goto(`${server.url}${start}`);
       await page.waitForURL((u) => u.pathname === '/');
@@ -232,10 +237,7 @@ describe('a stored first run whose preference keys are gone', () => {
       expect(await page.getByRole('button', { name: '同意' }).count()).toBe(0);
       await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
       if (start === '/') await screenshot(page, 'dashboard-restored-first-run');
-      const keep = await context.newPage();
-      await page.close();
-      const stored = await readStored(context);
-      await keep.close();
+      const stored = await readStored(context, page);
       expect(stored.users).toHaveLength(1);
       expect(stored.records).toEqual([{ user: stored.users[0], weight: 65 }]);
       expect(stored.keys.sort()).toEqual(KEYS);
