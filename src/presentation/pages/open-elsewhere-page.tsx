@@ -11,14 +11,14 @@ export function OpenElsewherePage() {
   return (
     <IonPage>
       <IonContent>
-        <main className="open-elsewhere" role="alert">
+        <div className="open-elsewhere" role="alert">
           <IonIcon icon={copyOutline} className="open-elsewhere-icon" aria-hidden="true" />
           <h1 className="open-elsewhere-title">柯瓦奈尔已在另一个标签页中打开</h1>
           <p className="open-elsewhere-text">同一时间只能在一个标签页中使用。请关闭其他标签页，然后点击“重试”。</p>
           <IonButton className="open-elsewhere-retry" onClick={() => window.location.reload()}>
             重试
           </IonButton>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

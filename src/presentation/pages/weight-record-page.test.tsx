@@ -92,11 +92,15 @@ describe('WeightRecordPage', () => {
     const add = vi.spyOn(records(), 'addRecord').mockResolvedValue();
     render(<WeightRecordPage />);
     expect(screen.getByText('选择时间')).toBeTruthy();
+    const before = Math.floor(Date.now() / 1000) * 1000;
     fill(' 68.5 ', '晚饭后');
     await waitFor(() => expect(nav.go).toHaveBeenCalledWith('/'));
     const r = add.mock.calls[0][0];
     expect(r).toMatchObject({ weight: 68.5, notes: '晚饭后', syncState: 'local', userUuid: USER, bmi: null });
-    expect(r.recordDateTime.getSeconds()).toBe(0);
+    // No day or time picked: the moment of saving, in whole seconds.
+    expect(r.recordDateTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(r.recordDateTime.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(r.recordDateTime.getMilliseconds()).toBe(0);
     expect(toasts).toEqual([expect.objectContaining({ message: '体重记录已保存', color: 'primary', position: 'bottom' })]);
     expect(sync).toHaveBeenCalledTimes(1);
   });

@@ -28,8 +28,8 @@ import { weightRecordProvider } from '../providers/weight-record-provider';
 import { RecordDateTimePickers } from '../widgets/record-picker-dialog';
 import {
   buildNewRecord,
-  composeRecordDateTime,
   formatTimeOfDay,
+  recordTimeToStore,
   timeOfDay,
   type TimeOfDay,
 } from '../widgets/record-sheet-logic';
@@ -64,6 +64,7 @@ export function WeightRecordPage() {
   const [notesText, setNotesText] = useState('');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [selectedTime, setSelectedTime] = useState<TimeOfDay | null>(null);
+  const [datePicked, setDatePicked] = useState(false);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   const [saving, setSaving] = useState(false);
   // One identifier for the entry: a retry after a late failure cannot store it twice.
@@ -89,7 +90,12 @@ export function WeightRecordPage() {
       const now = new Date();
       const record = buildNewRecord(recordUuid, {
         weightKg: weightFieldKilograms(weightText),
-        recordDateTime: composeRecordDateTime(selectedDate, selectedTime ?? timeOfDay(now)),
+        recordDateTime: recordTimeToStore({
+          date: selectedDate,
+          time: selectedTime ?? timeOfDay(now),
+          picked: datePicked || selectedTime !== null,
+          now,
+        }),
         notesText,
         userUuid: await OnboardingService.getAnonymousUserUuid(),
         now,
@@ -204,7 +210,10 @@ export function WeightRecordPage() {
         open={picker}
         date={selectedDate}
         time={timeShown}
-        onDatePicked={setSelectedDate}
+        onDatePicked={(d) => {
+          setSelectedDate(d);
+          setDatePicked(true);
+        }}
         onTimePicked={setSelectedTime}
         onClose={() => setPicker(null)}
       />
