@@ -45,6 +45,9 @@ const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-p
 const WeightRecordPage = lazyPage(() => import('../presentation/pages/weight-record-page').then((m) => m.WeightRecordPage));
 const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));
 const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
+const FormulaExplanationPage = lazyPage(() =>
+  import('../presentation/pages/formula-explanation-page').then((m) => m.FormulaExplanationPage),
+);
 const GoalListPage = placeholder('目标设置');
 const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
 const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
@@ -189,6 +192,7 @@ export const routeTable: readonly { path: string; name: string; element: ReactEl
   { path: '/daily-stats', name: 'dailyStats', element: <DailyStatsPage /> },
   { path: '/notes-edit', name: 'notesEdit', element: <NotesEditRoute /> },
   { path: '/notes-list', name: 'notesList', element: <NotesListPage /> },
+  { path: '/formula-explanation', name: 'formulaExplanation', element: <FormulaExplanationPage /> },
 ];
 
 /** The one router outlet of the app. */
