@@ -35,18 +35,22 @@ describe('loadLatest', () => {
   it('reports every failure; a stale one leaves the spinner to the newest load', async () => {
     const loads = new LatestLoads();
     const { events, view } = recordingView();
-    const errors: unknown[] = [];
+    const errors: [string, boolean][] = [];
     const first = deferred<string>();
     const second = deferred<string>();
-    const a = loadLatest(loads, view, () => first.promise, (e) => errors.push(e));
-    const b = loadLatest(loads, view, () => second.promise, (e) => errors.push(e));
+    const onError = (e: unknown, newest: boolean) => errors.push([(e as Error).message, newest]);
+    const a = loadLatest(loads, view, () => first.promise, onError);
+    const b = loadLatest(loads, view, () => second.promise, onError);
     first.reject(new Error('old'));
     await a;
     expect(events).toEqual(['spinner', 'spinner']);
     second.reject(new Error('new'));
     await b;
     expect(events).toEqual(['spinner', 'spinner', 'done']);
-    expect(errors.map((e) => (e as Error).message)).toEqual(['old', 'new']);
+    expect(errors).toEqual([
+      ['old', false],
+      ['new', true],
+    ]);
   });
 
   it('touches nothing once the screen went', async () => {

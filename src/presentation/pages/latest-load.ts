@@ -23,9 +23,15 @@ export interface LoadView<T> {
 
 /**
  * One load of a screen whose loads may overlap (a tap during a load starts another): each failure is
- * reported, but only the newest load shows its value and ends the spinner.
+ * reported (saying whether it is the newest load's), but only the newest load shows its value and ends
+ * the spinner.
  */
-export async function loadLatest<T>(loads: LatestLoads, view: LoadView<T>, read: () => Promise<T>, onError: (e: unknown) => void): Promise<void> {
+export async function loadLatest<T>(
+  loads: LatestLoads,
+  view: LoadView<T>,
+  read: () => Promise<T>,
+  onError: (e: unknown, newest: boolean) => void,
+): Promise<void> {
   const current = loads.begin();
   view.loading(true);
   try {
@@ -34,7 +40,8 @@ export async function loadLatest<T>(loads: LatestLoads, view: LoadView<T>, read:
     view.show(value);
     view.loading(false);
   } catch (e) {
-    onError(e);
-    if (current()) view.loading(false);
+    const newest = current();
+    onError(e, newest);
+    if (newest) view.loading(false);
   }
 }
