@@ -9,7 +9,7 @@ import { DIST_DIR, ROOT, startServer, type RunningServer } from './harness';
 
 export interface SeededApp extends RunningServer {
   /** Opens the seed page, writes `count` records and opens the app's home screen. */
-  seed(page: Page, count: number): Promise<{ userUuid: string }>;
+  seed(page: Page, count: number): Promise<{ userUuid: string; now: number }>;
 }
 
 export async function startSeededApp(): Promise<SeededApp> {
@@ -24,9 +24,9 @@ export async function startSeededApp(): Promise<SeededApp> {
     async seed(page, count) {
       await page.goto(`${server.url}/seed.html`);
       await page.waitForFunction(() => window.seedReady === true);
-      const { userUuid } = await page.evaluate((n) => window.seedRecords(n), count);
+      const { userUuid, now } = await page.evaluate((n) => window.seedRecords(n), count);
       await page.goto(`${server.url}/`);
-      return { userUuid };
+      return { userUuid, now };
     },
     async close() {
       await server.close();
