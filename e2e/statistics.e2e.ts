@@ -244,6 +244,21 @@ describe('statistics panel', () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'statistics-charts-dark');
+
+    // The weight line takes the theme's primary colour, and follows a change of it.
+    const redPixels = () =>
+      chart('weight')
+        .locator('canvas')
+        .first()
+        .evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 60 && d[i + 2] < 60 && d[i + 3] > 200) n++;
+          return n;
+        });
+    expect(await redPixels()).toBe(0);
+    await page.evaluate(() => document.documentElement.style.setProperty('--ion-color-primary', '#ff0000'));
+    await expect.poll(redPixels).toBeGreaterThan(100);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -9,8 +9,8 @@ import { UnitUtils, unitProvider, weightUnitLabel } from '../providers/unit-prov
 import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { goalToast } from '../widgets/goal-toasts';
-import { RecordPickerDialog } from '../widgets/record-picker-dialog';
-import { parsePickedDate, resolveWheelWeight } from '../widgets/record-sheet-logic';
+import { DayPickerDialog } from '../widgets/day-picker-dialog';
+import { resolveWheelWeight } from '../widgets/record-sheet-logic';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
 import { changeChip, targetDatePicker } from './goal-edit-logic';
 import { loadEditableGoal, saveGoal } from './goal-edit-save';
@@ -177,18 +177,7 @@ export function GoalEditPage({ goalId, baseWeight }: GoalEditPageProps) {
           </IonButton>
         </div>
       </IonContent>
-      <RecordPickerDialog
-        kind="date"
-        isOpen={pickerOpen}
-        value={picker.value}
-        min={picker.min}
-        max={picker.max}
-        onPicked={(v) => {
-          const day = parsePickedDate(v);
-          if (day) setTargetDate(day);
-        }}
-        onClose={() => setPickerOpen(false)}
-      />
+      <DayPickerDialog isOpen={pickerOpen} days={picker} onDay={setTargetDate} onClose={() => setPickerOpen(false)} />
     </IonPage>
   );
 }

@@ -17,8 +17,7 @@ import { WeightRecordService } from '../../data/services/weight-record-service';
 import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import { BackHeader } from '../widgets/back-header';
-import { RecordPickerDialog } from '../widgets/record-picker-dialog';
-import { parsePickedDate } from '../widgets/record-sheet-logic';
+import { DayPickerDialog } from '../widgets/day-picker-dialog';
 import type { DrawerKey } from './home-page';
 import { LatestLoads, loadLatest } from './latest-load';
 import { OverviewCard, TrendSection } from './statistics-cards';
@@ -123,9 +122,8 @@ export function StatisticsPage({ drawerKey }: { drawerKey: DrawerKey }) {
     void _loadData(label, pickedEnd);
   };
 
-  const onDayPicked = (text: string) => {
-    const day = parsePickedDate(text);
-    if (!day || isSameDay(day, rangeEnd)) return;
+  const onDayPicked = (day: Date) => {
+    if (isSameDay(day, rangeEnd)) return;
     const end = endOfDay(day);
     setPickedEnd(end);
     void _loadData(selectedPeriodLabel, end);
@@ -192,15 +190,7 @@ export function StatisticsPage({ drawerKey }: { drawerKey: DrawerKey }) {
           ))}
         </div>
       </IonFooter>
-      <RecordPickerDialog
-        kind="date"
-        isOpen={pickerOpen}
-        value={picker.value}
-        min={picker.min}
-        max={picker.max}
-        onPicked={onDayPicked}
-        onClose={() => setPickerOpen(false)}
-      />
+      <DayPickerDialog isOpen={pickerOpen} days={picker} onDay={onDayPicked} onClose={() => setPickerOpen(false)} />
     </div>
   );
 }

@@ -40,7 +40,10 @@ export function useChartPalette(): ChartPalette {
   return palette;
 }
 
-/** One ECharts line chart, 200 high and as wide as its box; `data-drawn` is set once it has drawn. */
+/**
+ * One ECharts line chart, 200 high and as wide as its box. For tests and the bench, `data-painted` is set
+ * once its first frame is drawn and `data-drawn` once its animation is over.
+ */
 export function TrendChart({ option, label, testId }: { option: TrendOption; label: string; testId?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | null>(null);
@@ -49,6 +52,9 @@ export function TrendChart({ option, label, testId }: { option: TrendOption; lab
     const el = box.current!;
     const c = init(el, undefined, { renderer: 'canvas' });
     chart.current = c;
+    c.on('rendered', () => {
+      el.dataset.painted = 'true';
+    });
     c.on('finished', () => {
       el.dataset.drawn = 'true';
     });
@@ -67,6 +73,7 @@ export function TrendChart({ option, label, testId }: { option: TrendOption; lab
   useLayoutEffect(() => {
     const el = box.current!;
     delete el.dataset.drawn;
+    delete el.dataset.painted;
     chart.current?.setOption(option, { notMerge: true });
   }, [option]);
 
