@@ -84,6 +84,19 @@ async function timeOneSave(page: Page): Promise<number> {
   return ms;
 }
 
+/** Waits until the home list holds every record: its laid-out height covers them all. */
+export async function waitForWholeList(page: Page, records: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const list = document.querySelector('.record-list');
+      const rowH = document.querySelector('.record-list [data-index="0"]')?.getBoundingClientRect().height ?? 0;
+      return !!list && rowH > 0 && list.getBoundingClientRect().height >= rowH * (n - 1);
+    },
+    records,
+    { timeout: 180_000, polling: 250 },
+  );
+}
+
 /** Runs the dashboard benchmark against dist/ (build first) and returns its figures. */
 export async function runDashboardBench(
   opts: { records?: number; dist?: string; storage?: BenchStorage } = {},
@@ -137,16 +150,7 @@ export async function runDashboardBench(
     await page.waitForFunction(() => window.__figuresAt !== undefined, undefined, { timeout: 120_000 });
     const figuresMs = await page.evaluate(() => window.__figuresAt!);
 
-    // Every row is in the list once its laid-out height covers them all.
-    await page.waitForFunction(
-      (n) => {
-        const list = document.querySelector('.record-list');
-        const rowH = document.querySelector('.record-list [data-index="0"]')?.getBoundingClientRect().height ?? 0;
-        return !!list && rowH > 0 && list.getBoundingClientRect().height >= rowH * (n - 1);
-      },
-      records,
-      { timeout: 180_000, polling: 250 },
-    );
+    await waitForWholeList(page, records);
     const fullListMs = await page.evaluate(() => performance.now());
 
     const cdp = await context.newCDPSession(page);

@@ -32,8 +32,8 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/goal-list', '目标设置'],
-    ['/goal-edit?baseWeight=abc', '编辑目标'],
+    ['/goal-list', '目标管理'],
+    ['/goal-edit?baseWeight=abc', '添加新目标'],
     ['/body-photo?recordUuid=weight_1', '体型照片'],
     ['/settings', '应用设置'],
     ['/login?source=onboarding', '登录'],

@@ -9,7 +9,8 @@ import { writeFirstRunData } from '../../src/presentation/pages/onboarding-compl
 declare global {
   interface Window {
     seedReady: boolean;
-    seedRecords(count: number): Promise<{ userUuid: string; stored: number }>;
+    /** `now`: the moment the records go back from, two a day (milliseconds). */
+    seedRecords(count: number): Promise<{ userUuid: string; stored: number; now: number }>;
     timeStatistics(userUuid: string): Promise<number>;
   }
 }
@@ -55,7 +56,7 @@ window.seedRecords = async (count: number) => {
     }
   });
   const row = await db.customSelectSingle('select count(*) as n from weight_records where user_uuid = ?', [userUuid]);
-  return { userUuid, stored: Number(row.n) };
+  return { userUuid, stored: Number(row.n), now };
 };
 
 /** Milliseconds of one read of the home statistics from the database, as the dashboard does it. */

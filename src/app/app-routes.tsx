@@ -17,7 +17,8 @@ import { useTranslations } from '../l10n/translation-provider';
 import { HomePage } from '../presentation/pages/home-page';
 import { PlaceholderPage } from '../presentation/pages/placeholder-page';
 import { NavigationResults, useAppNavigation, usePageLocation, useRouteExtra } from './app-navigation';
-import { optionalParam, parseBaseWeight, readNotesEditExtra } from './route-params';
+import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
+import { optionalParam, parseDecimal, readNotesEditExtra } from './route-params';
 import { newestWeight } from './newest-weight';
 
 /**
@@ -45,8 +46,11 @@ const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-p
 const WeightRecordPage = lazyPage(() => import('../presentation/pages/weight-record-page').then((m) => m.WeightRecordPage));
 const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));
 const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
-const GoalListPage = placeholder('目标设置');
-const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
+const FormulaExplanationPage = lazyPage(() =>
+  import('../presentation/pages/formula-explanation-page').then((m) => m.FormulaExplanationPage),
+);
+const GoalListPage = lazyPage(() => import('../presentation/pages/goal-list-page').then((m) => m.GoalListPage));
+const GoalEditPage = lazyPage(() => import('../presentation/pages/goal-edit-page').then((m) => m.GoalEditPage));
 const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
 const PhotoGalleryPage = placeholder('图库');
 const SettingsPage = placeholder('应用设置');
@@ -120,7 +124,7 @@ function GoalEditRoute() {
   return (
     <GoalEditPage
       goalId={optionalParam(params, 'goalId')}
-      baseWeight={parseBaseWeight(params.get('baseWeight'), newestWeight())}
+      baseWeight={acceptedBaseWeight(parseDecimal(params.get('baseWeight')), newestWeight())}
     />
   );
 }
@@ -190,6 +194,7 @@ export const routeTable: readonly { path: string; name: string; element: ReactEl
   { path: '/daily-stats', name: 'dailyStats', element: <DailyStatsPage /> },
   { path: '/notes-edit', name: 'notesEdit', element: <NotesEditRoute /> },
   { path: '/notes-list', name: 'notesList', element: <NotesListPage /> },
+  { path: '/formula-explanation', name: 'formulaExplanation', element: <FormulaExplanationPage /> },
 ];
 
 /** The one router outlet of the app. */

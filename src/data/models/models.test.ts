@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PhotoRecord, WeightRecord } from '../database/rows';
 import { UserProfile } from './user-profile';
 import { WeightGoal } from './weight-goal';
@@ -69,15 +69,6 @@ describe('WeightGoal', () => {
       status, createdAt: startDate, updatedAt: startDate,
     });
 
-  it.each([
-    ['exactly 30 days', 30 * DAY_MS, 30],
-    ['29 days and 23 hours', 30 * DAY_MS - 3_600_000, 29],
-    ['less than a day', DAY_MS - 1, 0],
-    ['30 days back', -30 * DAY_MS, -30],
-  ])('targetDays of %s', (_name, span, days) => {
-    expect(goal(new Date(0), new Date(span)).targetDays).toBe(days);
-  });
-
   it('create: a fresh active goal whose times are read in order', () => {
     const before = Date.now();
     const g = WeightGoal.create({
@@ -91,25 +82,55 @@ describe('WeightGoal', () => {
     expect(g.updatedAt.getTime()).toBeGreaterThanOrEqual(g.createdAt.getTime());
   });
 
-  it('create: exactly 30 days ahead of a moment 1 ms earlier gives 29 days', () => {
+  it('create: exactly 30 days ahead of a moment 1 ms earlier is 30 days away', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 1, 12, 0, 0, 1));
     const g = WeightGoal.create({
-      userUuid: 'u', goalType: 'gain', targetWeight: 60, startWeight: 55, targetDate: new Date(new Date(2024, 0, 1, 12).getTime() + 30 * DAY_MS),
+      userUuid: 'u', goalType: 'gain', targetWeight: 60, startWeight: 55, targetDate: new Date(2024, 0, 31, 12),
       notes: '初始目标',
     });
-    expect([g.targetDays, g.remainingDays, g.notes]).toEqual([29, 29, '初始目标']);
+    expect([g.targetDays, g.remainingDays, g.notes]).toEqual([30, 30, '初始目标']);
   });
 
-  it.each([
-    ['12 hours ahead', 12 * 3_600_000, 0],
-    ['passed', -5 * DAY_MS, 0],
-    ['at the target itself', 0, 0],
-    ['3 days and an hour ahead', 3 * DAY_MS + 3_600_000, 3],
-  ])('remainingDays when the target is %s', (_name, offset, days) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 0, 10));
-    expect(goal(new Date(2024, 0, 1), new Date(Date.now() + offset)).remainingDays).toBe(days);
+  // Day counts on the local calendar, a part day counting whole, here and across Berlin's clock changes.
+  describe.each([
+    ['the test zone', undefined],
+    ['Europe/Berlin', 'Europe/Berlin'],
+  ])('day counts in %s', (_zone, tz) => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      if (tz) process.env.TZ = tz;
+    });
+    afterAll(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+    const d = ([mo, day, h = 0, mi = 0]: readonly number[]) => new Date(2024, mo - 1, day, h, mi);
+
+    it.each([
+      ['a 10:00 start, target 30 days on at 00:00', [1, 10, 10], [2, 9], 30],
+      ['the same across the spring clock change', [3, 30, 10], [4, 29], 30],
+      ['00:00 to 00:00 across the autumn change', [10, 27], [10, 28], 1],
+      ['30 whole days at the same time of day', [3, 20, 12], [4, 19, 12], 30],
+      ['one minute', [1, 1, 12], [1, 1, 12, 1], 1],
+      ['target before the start', [2, 9], [1, 10, 10], -29],
+    ] as const)('targetDays: %s', (_name, start, target, days) => {
+      expect(goal(d(start), d(target)).targetDays).toBe(days);
+    });
+
+    it.each([
+      ['due tomorrow 00:00, early today', [3, 30, 0, 1], [3, 31], 1],
+      ['due tomorrow 00:00, late today', [10, 26, 23, 59], [10, 27], 1],
+      ['due tomorrow 00:00, across the autumn change', [10, 27, 0, 0], [10, 28], 1],
+      ['due later today', [5, 1, 9], [5, 1, 18], 1],
+      ['at the target moment', [5, 1, 18], [5, 1, 18], 0],
+      ['a minute past the target', [5, 1, 18, 1], [5, 1, 18], 0],
+      ['3 days and an hour ahead', [5, 1, 9], [5, 4, 10], 4],
+    ] as const)('remainingDays: %s', (_name, now, target, days) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(d(now));
+      expect(goal(d([1, 1]), d(target)).remainingDays).toBe(days);
+    });
   });
 
   it.each([

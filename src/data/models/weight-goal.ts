@@ -3,9 +3,14 @@ import { UuidGenerator } from '../../core/utils/uuid-generator';
 
 const DAY_MS = 86_400_000;
 
-/** Whole days of a time difference, cut toward zero. */
-function wholeDays(ms: number): number {
-  return Math.trunc(ms / DAY_MS);
+/** A time read off the local wall clock, so every calendar day is 24 hours long (a clock change is not). */
+function wallClock(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+}
+
+/** Calendar days from one time to a later one, a part day counting whole. */
+function calendarDays(from: Date, to: Date): number {
+  return Math.ceil((wallClock(to) - wallClock(from)) / DAY_MS) + 0;
 }
 
 export interface WeightGoalData {
@@ -94,16 +99,19 @@ export class WeightGoal {
     });
   }
 
-  /** Length of the goal in whole days; negative when the target date lies before the start. */
+  /**
+   * Length of the goal in calendar days, a part day counting whole: from 10:00 to 00:00 thirty days on
+   * is 30. Negative when the target date lies before the start.
+   */
   get targetDays(): number {
-    return wholeDays(this.targetDate.getTime() - this.startDate.getTime());
+    return calendarDays(this.startDate, this.targetDate);
   }
 
-  /** Whole days left until the target date; 0 once it has passed. */
+  /** Calendar days left, a part day counting whole (due tomorrow 00:00 is 1 all today); 0 once the target passed. */
   get remainingDays(): number {
-    const now = Date.now();
-    if (now > this.targetDate.getTime()) return 0;
-    return wholeDays(this.targetDate.getTime() - now);
+    const now = new Date();
+    if (now.getTime() > this.targetDate.getTime()) return 0;
+    return calendarDays(now, this.targetDate);
   }
 
   get isActive(): boolean {

@@ -72,9 +72,15 @@ describe('WeightGoalDatabaseService.updateGoal', () => {
     expect((await db().getGoalByUuid('goal_a'))!.syncState).toBe(want);
   });
 
-  it('replaces the notes when given', async () => {
+  it.each([
+    ['replaces the notes when given', '新', '新'],
+    ['keeps blanks as typed', '  ', '  '],
+    ['clears them when given none', null, null],
+    ['keeps them when not given', undefined, '旧'],
+  ])('%s', async (_name, notes, want) => {
     await insertGoal('goal_a', { notes: '旧' });
-    expect((await Goals.updateGoal(edit('goal_a', '新')))!.notes).toBe('新');
+    expect((await Goals.updateGoal(edit('goal_a', notes)))!.notes).toBe(want);
+    expect((await db().getGoalByUuid('goal_a'))!.notes).toBe(want);
   });
 
   it('does not revive a goal deleted on the device, and gives null for an unknown one', async () => {

@@ -116,7 +116,8 @@ export class WeightGoalDatabaseService {
 
   /**
    * Stores an edit of a goal. Its status and creation time stay, the change time becomes now; the state
-   * follows the edit rule. A goal deleted on the device ("cloud_delete") is not edited: null.
+   * follows the edit rule. Notes not given stay; null clears them. A goal deleted on the device
+   * ("cloud_delete") is not edited: null.
    */
   static async updateGoal(args: {
     goalUuid: string;
@@ -147,7 +148,7 @@ export class WeightGoalDatabaseService {
           startDate: Value.of(args.startDate),
           targetDate: Value.of(args.targetDate),
           status: Value.of(stored.status),
-          notes: args.notes != null ? Value.of<string | null>(args.notes) : Value.absent(),
+          notes: args.notes !== undefined ? Value.of<string | null>(args.notes) : Value.absent(),
           createdAt: Value.of(stored.createdAt),
           updatedAt: Value.of(new Date()),
         }),

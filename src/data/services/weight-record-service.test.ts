@@ -104,15 +104,45 @@ describe('WeightRecordService.getWeightRecordsByPeriod', () => {
     expect(end.getTime() - periodStart(period, end).getTime()).toBe(days * 86_400_000);
   });
 
-  it('"year" starts at local midnight of 1 January, exclusive; the end is inclusive', async () => {
-    await insertRecord('w_newyear', 70, at(2024, 1, 1, 0, 0, 0));
-    await insertRecord('w_second', 71, at(2024, 1, 1, 0, 0, 1));
-    await insertRecord('w_end', 72, end);
-    await insertRecord('w_after', 73, new Date(end.getTime() + 1000));
-    await insertRecord('w_deleted', 74, at(2024, 2, 1), { syncState: 'cloud_delete' });
-    await insertRecord('w_other', 75, at(2024, 2, 1), { userUuid: 'user_other' });
-    const rows = await WeightRecordService.getWeightRecordsByPeriod(USER, 'year', end);
-    expect(rows.map((r) => r.uuid)).toEqual(['w_second', 'w_end']);
+  describe('which records a period holds', () => {
+    const DAY = 86_400_000;
+    const picked = new Date(2024, 2, 15, 23, 59, 59, 999);
+    const seconds = (d: Date, s: number) => new Date(d.getTime() + s * 1000);
+    // The end of 15 March at noon, and as a picked day (its last moment).
+    const fixture: [string, Date, { syncState?: string; userUuid?: string }?][] = [
+      ['last_year', at(2023, 12, 31, 23, 59, 59)],
+      ['new_year', at(2024, 1, 1, 0, 0, 0)],
+      ['quarter_edge', new Date(end.getTime() - 90 * DAY)],
+      ['quarter_in', seconds(new Date(end.getTime() - 90 * DAY), 1)],
+      ['month_edge', new Date(end.getTime() - 30 * DAY)],
+      ['month_in', seconds(new Date(end.getTime() - 30 * DAY), 1)],
+      ['week_edge', new Date(end.getTime() - 7 * DAY)],
+      ['week_in', seconds(new Date(end.getTime() - 7 * DAY), 1)],
+      ['week_day_after', at(2024, 3, 9, 0, 0, 0)],
+      ['deleted', at(2024, 3, 14), { syncState: 'cloud_delete' }],
+      ['other_user', at(2024, 3, 14), { userUuid: 'user_other' }],
+      ['at_end', end],
+      ['evening', at(2024, 3, 15, 23, 59, 59)],
+      ['next_day', at(2024, 3, 16, 0, 0, 0)],
+    ];
+    beforeEach(async () => {
+      for (const [uuid, t, f] of fixture) await insertRecord(uuid, 70, t, f);
+    });
+    const fromWeek = ['week_in', 'week_day_after', 'at_end'];
+    const fromMonth = ['month_in', 'week_edge', ...fromWeek];
+    it.each([
+      ['week', end, fromWeek],
+      ['month', end, fromMonth],
+      ['60', end, ['month_edge', ...fromMonth]],
+      ['quarter', end, ['quarter_in', 'last_year', 'new_year', 'month_edge', ...fromMonth]],
+      ['year', end, ['new_year', 'month_edge', ...fromMonth]],
+      ['week', picked, ['week_day_after', 'at_end', 'evening']],
+      ['year', picked, ['new_year', 'month_edge', ...fromMonth, 'evening']],
+      ['year', at(2024, 1, 1, 0, 0, 0), ['new_year']],
+    ])('%s ending %s', async (period, until, want) => {
+      const rows = await WeightRecordService.getWeightRecordsByPeriod(USER, period, until);
+      expect(rows.map((r) => r.uuid)).toEqual(want);
+    });
   });
 
   it('a period of more days than a date can span holds every record up to the end', async () => {

@@ -159,7 +159,10 @@ export class WeightRecordService {
     return db.getWeightRecordByUuid(uuid);
   }
 
-  /** A user's live records after the period's start and up to `end`, oldest first; empty on failure. */
+  /**
+   * A user's live records after the period's start and up to `end`, oldest first; empty on failure.
+   * The year starts with its first moment: a record at 00:00 on 1 January is in it.
+   */
   static async getWeightRecordsByPeriod(userUuid: string, period: string, end: Date): Promise<WeightRecord[]> {
     try {
       const db = DatabaseHolder.get();
@@ -167,7 +170,7 @@ export class WeightRecordService {
         .selectFrom('weight_records')
         .selectAll()
         .where('user_uuid', '=', userUuid)
-        .where('record_date_time', '>', unixSeconds(periodStart(period, end)))
+        .where('record_date_time', period === 'year' ? '>=' : '>', unixSeconds(periodStart(period, end)))
         .where('record_date_time', '<=', unixSeconds(end))
         .where('sync_state', 'is not', SyncConstants.cloudDelete)
         .orderBy('record_date_time', 'asc')
