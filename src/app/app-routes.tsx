@@ -56,11 +56,11 @@ const LoginPage = lazyPage<{ source: string | null }>(async () => placeholder<{ 
 const RegisterPage = placeholder('注册');
 const ThemePage = lazyPage(() => import('../presentation/pages/theme-page').then((m) => m.ThemePage));
 const UnitPage = lazyPage(() => import('../presentation/pages/unit-page').then((m) => m.UnitPage));
-const AboutPage = placeholder('关于');
-const PrivacyPolicyPage = placeholder('隐私政策');
-const UserAgreementPage = placeholder('用户协议');
-const DisclaimerPage = placeholder('免责声明');
-const LogViewerPage = placeholder('日志');
+const AboutPage = lazyPage(() => import('../presentation/pages/about-page').then((m) => m.AboutPage));
+const PrivacyPolicyPage = lazyPage(() => import('../presentation/pages/privacy-policy-page').then((m) => m.PrivacyPolicyPage));
+const UserAgreementPage = lazyPage(() => import('../presentation/pages/user-agreement-page').then((m) => m.UserAgreementPage));
+const DisclaimerPage = lazyPage(() => import('../presentation/pages/disclaimer-page').then((m) => m.DisclaimerPage));
+const LogViewerPage = lazyPage(() => import('../presentation/pages/log-viewer-page').then((m) => m.LogViewerPage));
 const DailyStatsPage = placeholder('每日统计');
 
 // Set when the home path is first requested in this process, before the flag is read, so only that

@@ -23,6 +23,7 @@ import {
   profileUpdate,
   type ProfileFields,
 } from './profile-logic';
+import { errorText } from './error-text';
 import { useLoadedUser } from './use-loaded-user';
 import './profile-page.css';
 
@@ -148,7 +149,7 @@ export function ProfilePage() {
       }
     } catch (e) {
       ExceptionLogger.logException('保存个人信息失败', e, SOURCE, stackOf(e));
-      _showErrorSnackBar(`保存失败：${String(e)}`);
+      _showErrorSnackBar(`保存失败：${errorText(e)}`);
     } finally {
       if (mounted.current) {
         setIsSaving(false);
