@@ -2,7 +2,7 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
-import { _formatFileSize, _isValidText, decodeLogBytes, latin1Decode, listLogFiles, readLogText, tailNotice, tailStart } from './log-viewer-logic';
+import { _formatFileSize, _isValidText, decodeLogBytes, latin1Decode, listLogFiles, readLogText, tailNotice, tailStart, textChunks } from './log-viewer-logic';
 
 const fs = () => platform().fs;
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -105,5 +105,18 @@ describe('listing the log folder', () => {
       ['app_20240301.log', 16],
     ]);
     expect(listed![0]).toMatchObject({ path: 'logs-list/app_20240303.log', modifiedMs: new Date(2024, 2, 3).getTime() });
+  });
+});
+
+describe('textChunks', () => {
+  it.each([
+    ['', []],
+    ['a\nb\nc\n', ['a\nb\n', 'c\n']],
+    ['a\nb\nc', ['a\nb\n', 'c']],
+    ['no line feed', ['no line feed']],
+    ['\n\n\n\n\n', ['\n\n', '\n\n', '\n']],
+  ])('%j in pieces of two lines', (text, want) => {
+    expect(textChunks(text, 2)).toEqual(want);
+    expect(textChunks(text, 2).join('')).toBe(text);
   });
 });

@@ -186,3 +186,22 @@ export class LogViewerModel extends Notifier<LogViewerState> {
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
+
+/**
+ * The text in pieces of `lines` lines each, joined back they give the text. The view lays out only the
+ * pieces on screen, so a mebibyte of log shows at once.
+ */
+export function textChunks(text: string, lines = 200): string[] {
+  const out: string[] = [];
+  let from = 0;
+  while (from < text.length) {
+    let to = from;
+    for (let n = 0; n < lines && to < text.length; n++) {
+      const nl = text.indexOf('\n', to);
+      to = nl < 0 ? text.length : nl + 1;
+    }
+    out.push(text.slice(from, to));
+    from = to;
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { copyOutline, refresh } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import { AppLogger } from '../../core/utils/logger';
 import { platform } from '../../platform';
@@ -9,7 +9,7 @@ import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
 import { copyTextForToast } from './clipboard-logic';
-import { _formatFileSize, LogViewerModel } from './log-viewer-logic';
+import { _formatFileSize, LogViewerModel, textChunks } from './log-viewer-logic';
 import './log-viewer-page.css';
 
 const toast = (message: string) => void showToast(plainToast(message));
@@ -19,6 +19,7 @@ export function LogViewerPage() {
   const nav = useAppNavigation();
   const [model] = useState(() => new LogViewerModel(platform().fs, () => AppLogger.instance.logDirectory, toast));
   const s = useNotifierState(model);
+  const chunks = useMemo(() => textChunks(s.logContent), [s.logContent]);
 
   useEffect(() => {
     void model.loadLogFiles();
@@ -75,7 +76,13 @@ export function LogViewerPage() {
               )}
               {s.notice && <div className="log-notice">{s.notice}</div>}
               <div className="log-box" data-testid="log-content">
-                {s.logContent === '' ? '没有日志内容' : s.logContent}
+                {s.logContent === ''
+                  ? '没有日志内容'
+                  : chunks.map((c, i) => (
+                      <div key={i} className="log-chunk">
+                        {c}
+                      </div>
+                    ))}
               </div>
             </div>
           </div>
