@@ -62,3 +62,18 @@ export function choiceIcon(icon: string) {
     );
   };
 }
+
+/** A tinted sample box of the preview cards: a coloured icon square, a heading and a value. */
+export function PreviewBox({ className, icon, heading, children }: { className: string; icon: string; heading: string; children: ReactNode }) {
+  return (
+    <div className={`choice-preview-box ${className}`}>
+      <span className="choice-preview-square">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span>
+        <span className="choice-preview-heading">{heading}</span>
+        {children}
+      </span>
+    </div>
+  );
+}

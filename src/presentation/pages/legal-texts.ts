@@ -21,6 +21,15 @@ export const WARNING_BANNER = '重要提示：本应用仅供健康管理参考�
 export const REMINDER_TITLE = '重要提醒';
 export const REMINDER_TEXT = '本应用仅用于健康管理参考，不能替代专业医疗建议。如有健康问题，请及时咨询专业医生。';
 
+/** A contact section: what it is about, the build's channels, the reply promise and the closing words. */
+function contactBody(s: BuildSettingsValues, about: string, closing: string): string {
+  return `如您对${about}有任何疑问，可以通过以下方式联系我们：
+
+${contactLines(s)}
+
+我们将在15个工作日内回复${closing}`;
+}
+
 /** The bullet lines of the contact channels that the build sets. */
 export function contactLines(s: Pick<BuildSettingsValues, 'contactEmail' | 'contactPhone'>): string {
   const lines = [s.contactEmail && `• 电子邮箱：${s.contactEmail}`, s.contactPhone && `• 联系电话：${s.contactPhone}`].filter(Boolean);
@@ -138,11 +147,7 @@ ${SYNC_FACTS}
       },
       {
         heading: '七、如何联系我们',
-        body: `如您对本政策或您的个人信息有任何疑问、意见或请求，可以通过以下方式联系我们：
-
-${contactLines(s)}
-
-我们将在15个工作日内回复您的请求。`,
+        body: contactBody(s, '本政策或您的个人信息', '您的请求。'),
       },
     ],
   };
@@ -254,11 +259,7 @@ export function userAgreement(s: BuildSettingsValues): LegalDocument {
       },
       {
         heading: '八、联系我们',
-        body: `如您对本协议有任何疑问，可以通过以下方式联系我们：
-
-${contactLines(s)}
-
-我们将在15个工作日内回复。感谢您选择柯瓦奈尔！`,
+        body: contactBody(s, '本协议', '。感谢您选择柯瓦奈尔！'),
       },
     ],
   };
@@ -329,11 +330,7 @@ export function disclaimer(s: BuildSettingsValues): LegalDocument {
       },
       {
         heading: '七、联系我们',
-        body: `如您对本声明有任何疑问，可以通过以下方式联系我们：
-
-${contactLines(s)}
-
-我们将在15个工作日内回复。感谢您的理解与支持！`,
+        body: contactBody(s, '本声明', '。感谢您的理解与支持！'),
       },
     ],
   };

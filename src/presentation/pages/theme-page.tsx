@@ -6,7 +6,7 @@ import { AppThemeMode, ColorTheme, colorThemeSeed, themeProvider } from '../prov
 import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
-import { ChoicePanel, choiceIcon, _buildSectionTitle, type ChoiceRow } from './choice-rows';
+import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
 import { saveThemeSettings } from './settings-choice-logic';
 import './settings-pages.css';
 
@@ -42,15 +42,9 @@ function _buildPreviewSection(color: string) {
   return (
     <div className="choice-preview" style={{ ['--preview-color' as string]: color }}>
       <div className="choice-preview-title">预览效果</div>
-      <div className="choice-preview-box">
-        <span className="choice-preview-square">
-          <IonIcon icon={heart} aria-hidden="true" />
-        </span>
-        <span>
-          <span className="choice-preview-heading">体重记录</span>
-          <span className="choice-preview-text">70.5 公斤</span>
-        </span>
-      </div>
+      <PreviewBox className="theme-preview-sample" icon={heart} heading="体重记录">
+        <span className="choice-preview-text">70.5 公斤</span>
+      </PreviewBox>
       <div className="choice-preview-buttons">
         <button type="button" className="choice-preview-filled">
           主要按钮

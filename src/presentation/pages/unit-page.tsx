@@ -6,7 +6,7 @@ import { unitProvider, WeightUnit } from '../providers/unit-provider';
 import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
-import { ChoicePanel, choiceIcon, _buildSectionTitle, type ChoiceRow } from './choice-rows';
+import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
 import { saveUnitSettings, unitPreview } from './settings-choice-logic';
 import './settings-pages.css';
 
@@ -55,28 +55,16 @@ export function UnitPage() {
           <ChoicePanel label="重量单位" rows={_units} current={weightUnit} store={(u) => unit.updateWeightUnit(u)} />
           <div className="choice-preview">
             <div className="choice-preview-title">预览效果</div>
-            <div className="unit-preview-box unit-preview-primary">
-              <span className="choice-preview-square">
-                <IonIcon icon={scaleOutline} aria-hidden="true" />
+            <PreviewBox className="unit-preview-primary" icon={scaleOutline} heading="当前体重">
+              <span className="unit-preview-current" data-testid="unit-preview-current">
+                {preview.current}
               </span>
-              <span>
-                <span className="choice-preview-heading">当前体重</span>
-                <span className="unit-preview-current" data-testid="unit-preview-current">
-                  {preview.current}
-                </span>
+            </PreviewBox>
+            <PreviewBox className="unit-preview-secondary" icon={trendingUp} heading="体重变化">
+              <span className="unit-preview-change" data-testid="unit-preview-change">
+                {preview.change}
               </span>
-            </div>
-            <div className="unit-preview-box unit-preview-secondary">
-              <span className="choice-preview-square">
-                <IonIcon icon={trendingUp} aria-hidden="true" />
-              </span>
-              <span>
-                <span className="choice-preview-heading">体重变化</span>
-                <span className="unit-preview-change" data-testid="unit-preview-change">
-                  {preview.change}
-                </span>
-              </span>
-            </div>
+            </PreviewBox>
           </div>
         </div>
       </IonContent>
