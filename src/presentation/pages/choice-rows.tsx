@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { showToast } from '../widgets/app-toast';
 import { plainToast } from '../widgets/toast-looks';
 import { storeTappedChoice } from './settings-choice-logic';
+// Shared by the theme and unit pages through this module, so the styles travel in a chunk with code.
+import './choice-pages.css';
 
 export interface ChoiceRow<T> {
   value: T;

@@ -3,7 +3,6 @@ import { informationCircleOutline, refreshCircleOutline, warningOutline } from '
 import { useAppNavigation } from '../../app/app-navigation';
 import { BackHeader } from '../widgets/back-header';
 import { LAST_UPDATED, REMINDER_TEXT, REMINDER_TITLE, WARNING_BANNER, type LegalDocument } from './legal-texts';
-import './about-page.css';
 import './legal-page.css';
 
 function _buildSection(heading: string, body: string) {

@@ -3,7 +3,7 @@ import { chevronForward, colorPaletteOutline, flagOutline, informationCircleOutl
 import { useAppNavigation } from '../../app/app-navigation';
 import { useTranslations } from '../../l10n/translation-provider';
 import { BackHeader } from '../widgets/back-header';
-import './settings-pages.css';
+import './settings-page.css';
 
 /** The settings hub: one row per setting area, each opening its screen over this one. */
 export function SettingsPage() {

@@ -8,7 +8,6 @@ import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
 import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
 import { saveThemeSettings } from './settings-choice-logic';
-import './settings-pages.css';
 
 const _themeModes: ChoiceRow<AppThemeMode>[] = [
   { value: AppThemeMode.system, title: '跟随系统', description: '自动跟随系统主题设置', leading: choiceIcon(contrastOutline) },

@@ -8,7 +8,6 @@ import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
 import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
 import { saveUnitSettings, unitPreview } from './settings-choice-logic';
-import './settings-pages.css';
 
 const UNITS: readonly [WeightUnit, string, string, string][] = [
   [WeightUnit.kilogram, '公斤', 'kg', '国际标准单位'],
