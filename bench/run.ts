@@ -13,6 +13,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
 import { dashboardReport } from './dashboard-bench';
 import { statisticsReport } from './statistics-bench';
+import { logViewerReport } from './log-viewer-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -120,6 +121,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
   { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
+  { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
 ];
 
 async function main(): Promise<void> {

@@ -35,7 +35,7 @@ describe('route table', () => {
     ['/goal-list', '目标管理'],
     ['/goal-edit?baseWeight=abc', '添加新目标'],
     ['/body-photo?recordUuid=weight_1', '体型照片'],
-    ['/settings', '应用设置'],
+    ['/settings', '设置'],
     ['/login?source=onboarding', '登录'],
     ['/daily-stats', '每日统计'],
   ])('opens %s as a page of its own (%s)', async (path, title) => {

@@ -1,6 +1,7 @@
 import { DatabaseInUseError, installPlatform, platform, platformInstalled } from './platform';
 import { createWebPlatform } from './platform/web';
 import { AppLogger, Log } from './core/utils/logger';
+import { BuildSettings } from './core/config/build-settings';
 import { DatabaseHolder } from './data/database';
 import { container, type ProviderContainer } from './presentation/providers/container';
 
@@ -9,7 +10,10 @@ import { container, type ProviderContainer } from './presentation/providers/cont
  * old files, listener). Returns the process-wide state container; no provider is created here.
  */
 export async function preInit(): Promise<ProviderContainer> {
-  if (!platformInstalled()) installPlatform(createWebPlatform());
+  if (!platformInstalled()) {
+    const { versionName, buildNumber } = BuildSettings;
+    installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
+  }
   // Starting the database worker now lets it load beside the logger and the first render; a failure
   // here is met again, and reported, by the first real query.
   void DatabaseHolder.get()

@@ -53,18 +53,18 @@ const GoalListPage = lazyPage(() => import('../presentation/pages/goal-list-page
 const GoalEditPage = lazyPage(() => import('../presentation/pages/goal-edit-page').then((m) => m.GoalEditPage));
 const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
 const PhotoGalleryPage = placeholder('图库');
-const SettingsPage = placeholder('应用设置');
-const ProfilePage = placeholder('个人信息');
+const SettingsPage = lazyPage(() => import('../presentation/pages/settings-page').then((m) => m.SettingsPage));
+const ProfilePage = lazyPage(() => import('../presentation/pages/profile-page').then((m) => m.ProfilePage));
 const AccountManagementPage = placeholder('账户管理');
 const LoginPage = lazyPage<{ source: string | null }>(async () => placeholder<{ source: string | null }>('登录'));
 const RegisterPage = placeholder('注册');
-const ThemePage = placeholder('主题');
-const UnitPage = placeholder('单位设置');
-const AboutPage = placeholder('关于');
-const PrivacyPolicyPage = placeholder('隐私政策');
-const UserAgreementPage = placeholder('用户协议');
-const DisclaimerPage = placeholder('免责声明');
-const LogViewerPage = placeholder('日志');
+const ThemePage = lazyPage(() => import('../presentation/pages/theme-page').then((m) => m.ThemePage));
+const UnitPage = lazyPage(() => import('../presentation/pages/unit-page').then((m) => m.UnitPage));
+const AboutPage = lazyPage(() => import('../presentation/pages/about-page').then((m) => m.AboutPage));
+const PrivacyPolicyPage = lazyPage(() => import('../presentation/pages/privacy-policy-page').then((m) => m.PrivacyPolicyPage));
+const UserAgreementPage = lazyPage(() => import('../presentation/pages/user-agreement-page').then((m) => m.UserAgreementPage));
+const DisclaimerPage = lazyPage(() => import('../presentation/pages/disclaimer-page').then((m) => m.DisclaimerPage));
+const LogViewerPage = lazyPage(() => import('../presentation/pages/log-viewer-page').then((m) => m.LogViewerPage));
 const DailyStatsPage = placeholder('每日统计');
 
 // Set when the home path is first requested in this process, before the flag is read, so only that

@@ -46,6 +46,13 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+export interface FileStat {
+  /** Bytes. */
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
 /** Files under the app's documents directory. All paths are relative to it, "/"-separated. */
 export interface DocumentsFs {
   /** A display form of the documents directory ("" is its root in relative paths). */
@@ -63,6 +70,10 @@ export interface DocumentsFs {
   /** Appends UTF-8 text, creating the file when missing. */
   appendText(path: string, text: string): Promise<void>;
   size(path: string): Promise<number>;
+  /** Size and modification time of a file. */
+  stat(path: string): Promise<FileStat>;
+  /** The bytes from `start` (inclusive) to `end` (exclusive, the file's end when absent); clamped to the file. */
+  readRange(path: string, start: number, end?: number): Promise<Uint8Array>;
   /** Removes a file; a folder with everything in it when recursive. No error when missing. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   copy(from: string, to: string): Promise<void>;
@@ -86,9 +97,41 @@ export interface CredentialStore {
   deleteAll(): Promise<void>;
 }
 
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfo {
+  /** The system's release, e.g. "Android 14"; "" when unknown. */
+  osRelease: string;
+  /** The device model, e.g. "Pixel 7"; "" when unknown. */
+  model: string;
+}
+
+/** The device around the app: package and device information, links, clipboard, haptics, the window. */
+export interface Device {
+  /** Fails when the build carries no package information. */
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Whether `openUrl` can open this link (http, https, mailto, tel). */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Opens a link outside the app; resolves to whether it was opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** Puts plain text on the clipboard; rejects when the platform refuses. */
+  copyText(text: string): Promise<void>;
+  /** A short vibration; nothing where the device has none. */
+  vibrate(ms: number): void;
+  /** Ends the app, as far as the platform lets it. */
+  closeApp(): void;
+  /** The colour of the system's status bar (a CSS colour). */
+  setStatusBarColor(color: string): void;
+}
+
 export interface Platform {
   sqlite: SqliteOpener;
   fs: DocumentsFs;
   preferences: Preferences;
   credentials: CredentialStore;
+  device: Device;
 }

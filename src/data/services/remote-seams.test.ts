@@ -13,11 +13,13 @@ describe('remote seams', () => {
     expect(await remoteSeams.performQuickSync()).toEqual({ status: 'failure', message: '同步未连接' });
     expect((await remoteSeams.deleteAccount()).success).toBe(false);
     await remoteSeams.checkUpdate();
+    expect(await remoteSeams.checkUpdateNow()).toEqual({ hasUpdate: false, forceUpdate: false, message: '未连接' });
     await remoteSeams.initializeLaunchTracker();
     expect(debug.mock.calls.map(([m]) => m)).toEqual([
       'performQuickSync: 未连接，跳过',
       'deleteAccount: 未连接，跳过',
       'checkUpdate: 未连接，跳过',
+      'checkUpdateNow: 未连接，跳过',
       'initializeLaunchTracker: 未连接，跳过',
     ]);
   });

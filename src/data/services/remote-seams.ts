@@ -14,6 +14,13 @@ export interface DeleteAccountOutcome {
   message?: string;
 }
 
+/** The outcome of a manual update check; `message` is set when the check failed. */
+export interface UpdateCheckOutcome {
+  hasUpdate: boolean;
+  forceUpdate: boolean;
+  message: string | null;
+}
+
 export interface RemoteSeams {
   /** One sync run on a new sync manager; never throws. */
   performQuickSync(): Promise<QuickSyncOutcome>;
@@ -21,6 +28,8 @@ export interface RemoteSeams {
   deleteAccount(): Promise<DeleteAccountOutcome>;
   /** The update check of the update provider; never throws. */
   checkUpdate(): Promise<void>;
+  /** One update check on a service of its own, leaving the update provider alone; never throws. */
+  checkUpdateNow(): Promise<UpdateCheckOutcome>;
   /** The launch report of the launch tracker; never throws. */
   initializeLaunchTracker(): Promise<void>;
 }
@@ -40,6 +49,10 @@ const defaults: RemoteSeams = {
   },
   async checkUpdate() {
     notConnected('checkUpdate');
+  },
+  async checkUpdateNow() {
+    notConnected('checkUpdateNow');
+    return { hasUpdate: false, forceUpdate: false, message: '未连接' };
   },
   async initializeLaunchTracker() {
     notConnected('initializeLaunchTracker');

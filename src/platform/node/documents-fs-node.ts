@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
-import type { DirEntry, DocumentsFs } from '../ports';
+import type { DirEntry, DocumentsFs, FileStat } from '../ports';
 
 /** node:fs under one root folder; paths may not leave it. */
 export class NodeDocumentsFs implements DocumentsFs {
@@ -72,6 +72,30 @@ export class NodeDocumentsFs implements DocumentsFs {
     return (await fs.stat(this.abs(path))).size;
   }
 
+  async stat(path: string): Promise<FileStat> {
+    const st = await fs.stat(this.abs(path));
+    if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), { code: 'EISDIR' });
+    return { size: st.size, modifiedMs: st.mtimeMs };
+  }
+
+  async readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
+    const handle = await fs.open(this.abs(path), 'r');
+    try {
+      const size = (await handle.stat()).size;
+      const [from, to] = clampRange(size, start, end);
+      const out = new Uint8Array(to - from);
+      let done = 0;
+      while (done < out.length) {
+        const { bytesRead } = await handle.read(out, done, out.length - done, from + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === out.length ? out : out.subarray(0, done);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     await fs.rm(this.abs(path), { force: true, recursive: options?.recursive ?? false });
   }
@@ -81,4 +105,11 @@ export class NodeDocumentsFs implements DocumentsFs {
     await fs.mkdir(dirname(dest), { recursive: true });
     await fs.copyFile(this.abs(from), dest);
   }
+}
+
+/** A byte range inside a file of `size` bytes, as `Blob.slice` takes it (negative counts from the end). */
+export function clampRange(size: number, start: number, end = size): [number, number] {
+  const at = (n: number) => Math.min(size, Math.max(0, n < 0 ? size + n : n));
+  const from = at(start);
+  return [from, Math.max(from, at(end))];
 }

@@ -2,8 +2,9 @@ import type { Platform } from '../ports';
 import { NodeDocumentsFs } from './documents-fs-node';
 import { MemoryCredentialStore, MemoryPreferences } from './memory-stores';
 import { NodeSqliteOpener } from './sqlite-node';
+import { RecordingDevice } from './recording-device';
 
-export { NodeDocumentsFs, MemoryCredentialStore, MemoryPreferences, NodeSqliteOpener };
+export { NodeDocumentsFs, MemoryCredentialStore, MemoryPreferences, NodeSqliteOpener, RecordingDevice };
 
 /** The node set over one documents folder. */
 export function createNodePlatform(root: string): Platform {
@@ -12,5 +13,6 @@ export function createNodePlatform(root: string): Platform {
     fs: new NodeDocumentsFs(root),
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
+    device: new RecordingDevice(),
   };
 }

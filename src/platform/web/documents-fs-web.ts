@@ -1,4 +1,4 @@
-import type { DirEntry, DocumentsFs } from '../ports';
+import type { DirEntry, DocumentsFs, FileStat } from '../ports';
 import { WorkerClient } from './worker-rpc';
 
 /**
@@ -48,6 +48,12 @@ export class WebDocumentsFs implements DocumentsFs {
   }
   size(path: string): Promise<number> {
     return this.call('size', [path]);
+  }
+  stat(path: string): Promise<FileStat> {
+    return this.call('stat', [path]);
+  }
+  readRange(path: string, start: number, end?: number): Promise<Uint8Array> {
+    return this.call('readRange', [path, start, end]);
   }
   remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.call('remove', [path, { recursive: options?.recursive ?? false }]);

@@ -181,6 +181,16 @@ serveRequests(async (op, args) => {
     }
     case 'size':
       return { value: (await (await fileAt(path)).getFile()).size };
+    case 'stat': {
+      const f = await (await fileAt(path)).getFile();
+      return { value: { size: f.size, modifiedMs: f.lastModified } };
+    }
+    case 'readRange': {
+      // Only the asked part is read from disk, however large the file.
+      const f = await (await fileAt(path)).getFile();
+      const bytes = new Uint8Array(await f.slice(args[1] as number, (args[2] as number | undefined) ?? f.size).arrayBuffer());
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
     case 'remove': {
       const recursive = (args[1] as { recursive?: boolean } | undefined)?.recursive ?? false;
       const e = await entryAt(path);

@@ -38,8 +38,8 @@ describe('ThemeNotifier', () => {
     const n = container().read(themeProvider);
     const seen: ThemeState[] = [];
     n.subscribe(() => seen.push(n.state));
-    await n.updateThemeMode(AppThemeMode.dark);
-    await n.updateColorTheme(ColorTheme.orange);
+    expect(await n.updateThemeMode(AppThemeMode.dark)).toBe(true);
+    expect(await n.updateColorTheme(ColorTheme.orange)).toBe(true);
     expect(await platform().preferences.getString('theme_mode')).toBe('dark');
     expect(await platform().preferences.getString('color_theme')).toBe('orange');
     expect(seen.map((s) => [s.themeMode, s.colorTheme])).toEqual([
@@ -52,8 +52,8 @@ describe('ThemeNotifier', () => {
     const n = container().read(themeProvider);
     await n.updateColorTheme(ColorTheme.purple);
     vi.spyOn(platform().preferences, 'setString').mockRejectedValue(new Error('disk full'));
-    await n.updateColorTheme(ColorTheme.teal);
-    await n.updateThemeMode(AppThemeMode.light);
+    expect(await n.updateColorTheme(ColorTheme.teal)).toBe(false);
+    expect(await n.updateThemeMode(AppThemeMode.light)).toBe(false);
     expect(n.state.colorTheme).toBe(ColorTheme.purple);
     expect(n.state.themeMode).toBe(AppThemeMode.system);
   });

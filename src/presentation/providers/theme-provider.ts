@@ -95,23 +95,29 @@ export class ThemeNotifier extends Notifier<ThemeState> {
     }
   }
 
-  async updateThemeMode(mode: AppThemeMode): Promise<void> {
+  /** Stores the choice, then shows it; resolves to whether it was stored. */
+  async updateThemeMode(mode: AppThemeMode): Promise<boolean> {
     try {
       await platform().preferences.setString(THEME_MODE_KEY, mode);
       this.modeChosen = true;
       this.state = this.state.copyWith({ themeMode: mode });
+      return true;
     } catch (e) {
       ExceptionLogger.logException('保存主题模式失败', e, 'ThemeProvider', stackOf(e));
+      return false;
     }
   }
 
-  async updateColorTheme(color: ColorTheme): Promise<void> {
+  /** Stores the choice, then shows it; resolves to whether it was stored. */
+  async updateColorTheme(color: ColorTheme): Promise<boolean> {
     try {
       await platform().preferences.setString(COLOR_THEME_KEY, color);
       this.colorChosen = true;
       this.state = this.state.copyWith({ colorTheme: color });
+      return true;
     } catch (e) {
       ExceptionLogger.logException('保存颜色主题失败', e, 'ThemeProvider', stackOf(e));
+      return false;
     }
   }
 }

@@ -28,11 +28,11 @@ describe('UnitNotifier', () => {
 
   it('stores the unit before publishing it, and keeps the old one when the write fails', async () => {
     const n = container().read(unitProvider);
-    await n.updateWeightUnit(WeightUnit.pound);
+    expect(await n.updateWeightUnit(WeightUnit.pound)).toBe(true);
     expect(await platform().preferences.getString('weight_unit')).toBe('pound');
     expect(n.state.weightUnit).toBe(WeightUnit.pound);
     vi.spyOn(platform().preferences, 'setString').mockRejectedValue(new Error('quota'));
-    await n.updateWeightUnit(WeightUnit.kilogram);
+    expect(await n.updateWeightUnit(WeightUnit.kilogram)).toBe(false);
     expect(n.state.weightUnit).toBe(WeightUnit.pound);
   });
 

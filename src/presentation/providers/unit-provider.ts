@@ -64,13 +64,16 @@ export class UnitNotifier extends Notifier<UnitState> {
     }
   }
 
-  async updateWeightUnit(unit: WeightUnit): Promise<void> {
+  /** Stores the choice, then shows it; resolves to whether it was stored. */
+  async updateWeightUnit(unit: WeightUnit): Promise<boolean> {
     try {
       await platform().preferences.setString(WEIGHT_UNIT_KEY, unit);
       this.chosen = true;
       this.state = this.state.copyWith({ weightUnit: unit });
+      return true;
     } catch (e) {
       ExceptionLogger.logException('保存重量单位失败', e, 'UnitProvider', stackOf(e));
+      return false;
     }
   }
 }

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform';
+import { container, resetContainer } from '../providers/container';
+import { AppThemeMode, ColorTheme, themeProvider } from '../providers/theme-provider';
+import { unitProvider, WeightUnit } from '../providers/unit-provider';
+import { saveThemeSettings, saveUnitSettings, storeTappedChoice, unitPreview } from './settings-choice-logic';
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  resetContainer();
+  await platform().preferences.clear();
+});
+
+const refuseWrites = () => vi.spyOn(platform().preferences, 'setString').mockRejectedValue(new Error('quota'));
+
+describe('theme and unit choices', () => {
+  it('store a tap and say nothing, or say the store refused it and keep the shown choice', async () => {
+    const theme = container().read(themeProvider);
+    const unit = container().read(unitProvider);
+    expect(await storeTappedChoice(() => theme.updateThemeMode(AppThemeMode.dark))).toBeNull();
+    expect(await storeTappedChoice(() => unit.updateWeightUnit(WeightUnit.pound))).toBeNull();
+    refuseWrites();
+    expect(await storeTappedChoice(() => theme.updateColorTheme(ColorTheme.teal))).toBe('保存失败，请重试');
+    expect(await storeTappedChoice(() => unit.updateWeightUnit(WeightUnit.kilogram))).toBe('保存失败，请重试');
+    expect([theme.state.themeMode, theme.state.colorTheme, unit.state.weightUnit]).toEqual(['dark', 'blue', 'pound']);
+  });
+
+  it('"保存" stores the shown choice again and says saved only when it was', async () => {
+    const theme = container().read(themeProvider);
+    const unit = container().read(unitProvider);
+    await theme.updateColorTheme(ColorTheme.green);
+    await platform().preferences.clear();
+    expect(await saveThemeSettings(theme)).toBe('主题设置已保存');
+    expect(await saveUnitSettings(unit)).toBe('单位设置已保存');
+    expect(await platform().preferences.getString('color_theme')).toBe('green');
+    expect(await platform().preferences.getString('theme_mode')).toBe('system');
+    expect(await platform().preferences.getString('weight_unit')).toBe('jin');
+    refuseWrites();
+    expect(await saveThemeSettings(theme)).toBe('保存失败，请重试');
+    expect(await saveUnitSettings(unit)).toBe('保存失败，请重试');
+  });
+
+  it('"保存" on the theme page fails when only the colour cannot be stored', async () => {
+    const theme = container().read(themeProvider);
+    const real = platform().preferences.setString.bind(platform().preferences);
+    vi.spyOn(platform().preferences, 'setString').mockImplementation((k, v) => (k === 'color_theme' ? Promise.reject(new Error('quota')) : real(k, v)));
+    expect(await saveThemeSettings(theme)).toBe('保存失败，请重试');
+  });
+});
+
+describe('unit preview', () => {
+  it.each([
+    [WeightUnit.kilogram, '70.00 公斤', '+2.50 公斤'],
+    [WeightUnit.jin, '140.00 斤', '+5.00 斤'],
+    [WeightUnit.pound, '154.32 磅', '+5.51 磅'],
+  ])('%s', (unit, current, change) => {
+    expect(unitPreview(unit)).toEqual({ current, change });
+  });
+});
