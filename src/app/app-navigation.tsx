@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, type Location } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import { fadePageAnimation } from './page-animations';
 
@@ -63,14 +63,46 @@ export interface AppNavigation {
   pop(result?: unknown): void;
 }
 
+function navIdOf(location: Location): string | undefined {
+  return (location.state as NavState | null)?.navId;
+}
+
+const PageLocationContext = createContext<Location | null>(null);
+
 /**
- * The location of the page this component is on: the one current when it mounted. Pages stay mounted
- * under the pages pushed over them and render again with the newest location, which is not theirs.
+ * Holds the history entry a page was built for. The router keeps a page mounted under the pages pushed
+ * over it, and keeps a page that was left with the back action for a later visit of its path; both render
+ * again with the newest location, which is not theirs. A push of another entry onto the page's own path
+ * builds the page anew for that entry, so no state of the first visit (a record, a typed text) lingers.
  */
-export function usePageLocation(): ReturnType<typeof useLocation> {
+export function PageEntry({ children }: { children: ReactNode }) {
   const location = useLocation();
-  const [own] = useState(location);
-  return own;
+  // The outlet shows the router's location one render after the history has it: a page built before
+  // then would be taken for a page of the location being left.
+  const shown = useIonRouter().routeInfo.pathname;
+  const [own, setOwn] = useState(location);
+  const pushedAnew =
+    location.pathname === own.pathname &&
+    shown === own.pathname &&
+    navIdOf(location) !== undefined &&
+    navIdOf(location) !== navIdOf(own);
+  const entry = pushedAnew ? location : own;
+  if (pushedAnew) setOwn(location);
+  return (
+    <PageLocationContext.Provider key={navIdOf(entry) ?? 'first'} value={entry}>
+      {children}
+    </PageLocationContext.Provider>
+  );
+}
+
+/**
+ * The location of the page this component is on (see `PageEntry`); outside one, the location current
+ * when the component mounted.
+ */
+export function usePageLocation(): Location {
+  const location = useLocation();
+  const [mounted] = useState(location);
+  return useContext(PageLocationContext) ?? mounted;
 }
 
 export function useAppNavigation(): AppNavigation {

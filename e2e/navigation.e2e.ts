@@ -1,0 +1,101 @@
+// Moving around as on a phone: each page pushed again shows the record it was pushed with.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  expectPageShown,
+  finishOnboarding,
+  longPressRow,
+  openAddSheet,
+  rowWeights,
+  rows,
+  settle,
+  sheet,
+} from './app-steps';
+import { launchBrowser, openPhonePage, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  ({ page, context } = await openPhonePage(browser));
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** The notes editor on screen (one left with the back action may stay hidden in the page). */
+const editor = () => page.locator('.notes-edit-page:not(.ion-page-hidden)');
+const noteMark = (weightText: string) => rows(page).filter({ hasText: weightText }).getByLabel('有备注');
+
+async function editorShows(weightLine: string, text: string): Promise<void> {
+  await editor().getByLabel('备注内容').waitFor();
+  await expectPageShown(page, '编辑备注');
+  expect(await editor().locator('.notes-edit-record').textContent()).toContain(`体重：${weightLine}`);
+  expect(await editor().getByLabel('备注内容').inputValue()).toBe(text);
+}
+
+async function saveNote(text: string): Promise<void> {
+  await editor().getByLabel('备注内容').fill(text);
+  await editor().locator('ion-button', { hasText: '保存' }).click();
+}
+
+async function addWithWheelStep(): Promise<void> {
+  const s = await openAddSheet(page);
+  await s.locator('.wheel-adjust-end').click();
+  await s.locator('ion-button', { hasText: '保存记录' }).click();
+  await sheet(page).waitFor({ state: 'hidden' });
+}
+
+/** The system back of a phone: one history step. */
+async function systemBack(): Promise<void> {
+  await page.goBack();
+}
+
+describe('pages pushed again', () => {
+  it('opens the note editor for the row it was opened from, not for the row before', async () => {
+    await finishOnboarding(page, server.url);
+    await addWithWheelStep();
+    await expect.poll(() => rowWeights(page)).toEqual(expect.arrayContaining(['130.00', '140.00']));
+    await settle(page);
+
+    // A (140 jin, 70 kg): opened, typed in, left with the back action.
+    await longPressRow(page, '140.00');
+    await editorShows('70.00 kg', '');
+    await editor().getByLabel('备注内容').fill('abandoned');
+    await systemBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await settle(page);
+
+    // B (130 jin, 65 kg): its own editor, empty, and the note lands on B.
+    await longPressRow(page, '130.00');
+    await editorShows('65.00 kg', '');
+    await saveNote('CCC');
+    await page.waitForURL((u) => u.pathname === '/');
+    await expect.poll(() => noteMark('130.00').count()).toBe(1);
+    expect(await noteMark('140.00').count()).toBe(0);
+  });
+
+  it('opens the note editor of a new record from its sheet, and the note goes with that record', async () => {
+    await settle(page);
+    const s = await openAddSheet(page);
+    // The wheel starts at the newest weight (130 or 140 jin): step to 150.
+    const weight = s.getByTestId('record-sheet-weight');
+    for (let i = 0; i < 2 && (await weight.textContent()) !== '150.00'; i++) await s.locator('.wheel-adjust-end').click();
+    expect(await weight.textContent()).toBe('150.00');
+    await s.locator('ion-button', { hasText: '备注' }).click();
+    // The sheet's unsaved record: 150 jin, no note yet.
+    await editorShows('75.00 kg', '');
+    await saveNote('DDD');
+    await sheet(page).waitFor({ state: 'visible' });
+    await s.locator('ion-button', { hasText: '保存记录' }).click();
+    await sheet(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => noteMark('150.00').count()).toBe(1);
+    expect(await noteMark('140.00').count()).toBe(0);
+    expect(await noteMark('130.00').count()).toBe(1);
+  });
+});
