@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  dashboardReady,
   expectPageShown,
   finishOnboarding,
   longPressRow,
@@ -97,5 +98,25 @@ describe('pages pushed again', () => {
     await expect.poll(() => noteMark('150.00').count()).toBe(1);
     expect(await noteMark('140.00').count()).toBe(0);
     expect(await noteMark('130.00').count()).toBe(1);
+  });
+
+  it('lists the stored notes after a reload on the notes list, and opens each card for its own record', async () => {
+    await page.goto(`${server.url}/notes-list`);
+    const list = page.locator('.notes-list');
+    await list.getByText('CCC').waitFor();
+    expect((await list.locator('.notes-card-text').allTextContents()).sort()).toEqual(['CCC', 'DDD']);
+    expect(await page.getByText('暂无备注记录').count()).toBe(0);
+
+    await list.getByText('DDD').click();
+    await editorShows('75.00 kg', 'DDD');
+    await systemBack();
+    await page.waitForURL((u) => u.pathname === '/notes-list');
+    await settle(page);
+    await list.getByText('CCC').click();
+    await editorShows('65.00 kg', 'CCC');
+    await systemBack();
+    await page.waitForURL((u) => u.pathname === '/notes-list');
+    await page.goto(`${server.url}/`);
+    await dashboardReady(page);
   });
 });
