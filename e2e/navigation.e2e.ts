@@ -1,4 +1,5 @@
-// Moving around as on a phone: each page pushed again shows the record it was pushed with.
+// Moving around as on a phone: each page pushed again shows the record it was pushed with, and the
+// system back (a history step) closes what is open before it leaves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -7,6 +8,7 @@ import {
   finishOnboarding,
   longPressRow,
   openAddSheet,
+  openRowSheet,
   rowWeights,
   rows,
   settle,
@@ -18,10 +20,11 @@ let browser: Browser;
 let server: RunningServer;
 let context: BrowserContext;
 let page: Page;
+let errors: string[];
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  ({ page, context } = await openPhonePage(browser));
+  ({ page, context, errors } = await openPhonePage(browser));
 });
 afterAll(async () => {
   await context?.close();
@@ -32,6 +35,17 @@ afterAll(async () => {
 /** The notes editor on screen (one left with the back action may stay hidden in the page). */
 const editor = () => page.locator('.notes-edit-page:not(.ion-page-hidden)');
 const noteMark = (weightText: string) => rows(page).filter({ hasText: weightText }).getByLabel('有备注');
+
+const openMenu = (side: 'start' | 'end') => page.locator(`ion-menu.home-drawer-${side}.show-menu`);
+const path = () => new URL(page.url()).pathname;
+
+/** Waits until the side's panel has finished opening (its animation over). */
+async function panelOpened(side: 'start' | 'end'): Promise<void> {
+  await openMenu(side).waitFor();
+  await expect
+    .poll(() => openMenu(side).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
 
 async function editorShows(weightLine: string, text: string): Promise<void> {
   await editor().getByLabel('备注内容').waitFor();
@@ -118,5 +132,76 @@ describe('pages pushed again', () => {
     await page.waitForURL((u) => u.pathname === '/notes-list');
     await page.goto(`${server.url}/`);
     await dashboardReady(page);
+  });
+});
+
+describe('the system back', () => {
+  it('closes the record sheet, then its picker and its dialog one at a time, and stays on the dashboard', async () => {
+    await settle(page);
+    const before = await rowWeights(page);
+    await openAddSheet(page);
+    await systemBack();
+    await sheet(page).waitFor({ state: 'hidden' });
+    expect(path()).toBe('/');
+    await settle(page);
+
+    let s = await openAddSheet(page);
+    await s.getByTestId('record-date-chip').click();
+    const picker = page.locator('ion-modal.record-picker-dialog ion-datetime');
+    await picker.waitFor({ state: 'visible' });
+    await systemBack();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await sheet(page).isVisible()).toBe(true);
+    await systemBack();
+    await sheet(page).waitFor({ state: 'hidden' });
+    await settle(page);
+
+    s = await openRowSheet(page, '130.00');
+    await s.locator('ion-button', { hasText: '删除' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('确认删除').waitFor();
+    await systemBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await sheet(page).isVisible()).toBe(true);
+    await systemBack();
+    await sheet(page).waitFor({ state: 'hidden' });
+    expect(path()).toBe('/');
+    expect(await rowWeights(page)).toEqual(before);
+  });
+
+  it('closes either panel, and comes back from a page opened in the side panel with the panel still open', async () => {
+    await settle(page);
+    await page.getByRole('button', { name: '统计图表' }).click();
+    await panelOpened('end');
+    await systemBack();
+    await expect.poll(() => openMenu('end').count()).toBe(0);
+    expect(path()).toBe('/');
+    await settle(page);
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await panelOpened('start');
+    await page.locator('.side-panel').getByText('备注', { exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/notes-list');
+    await expectPageShown(page, '备注列表');
+    await systemBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await settle(page);
+    expect(await openMenu('start').count()).toBe(1);
+    await systemBack();
+    await expect.poll(() => openMenu('start').count()).toBe(0);
+    expect(path()).toBe('/');
+  });
+
+  it('leaves the app from the dashboard with nothing open', async () => {
+    // A visit of its own (the app runs in one tab at a time): its only history entry follows the blank
+    // page it was opened from.
+    await page.close();
+    const visit = await context.newPage();
+    await visit.goto(`${server.url}/`);
+    await dashboardReady(visit);
+    await visit.goBack();
+    await visit.waitForURL('about:blank');
+    await visit.close();
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

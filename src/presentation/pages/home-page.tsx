@@ -4,7 +4,7 @@ import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../../app/app-lifecycle';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation, useBackClose } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
 import { StatisticsPanel } from './statistics-panel-slot';
@@ -97,8 +97,13 @@ export function HomePage() {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [covered, nav]);
 
+  // An open panel holds a history entry: the system back closes it and the home screen stays.
+  const [settledOpen, setSettledOpen] = useState(false);
+  useBackClose(settledOpen, () => void drawerKey.close());
+
   const reportOpen = useCallback((flag: boolean) => {
     setOpen(flag);
+    setSettledOpen(flag);
     Log.debug(`Drawer callback: ${flag}`);
   }, []);
 
@@ -120,7 +125,10 @@ export function HomePage() {
             setOpen(true);
           }}
           onIonDidOpen={() => reportOpen(true)}
-          onIonWillClose={() => setOpen(false)}
+          onIonWillClose={() => {
+            setOpen(false);
+            setSettledOpen(false);
+          }}
           onIonDidClose={() => reportOpen(false)}
         >
           {side === s ? panel : null}
