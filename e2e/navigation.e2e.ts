@@ -1,7 +1,7 @@
-// Moving around as on a phone: each page pushed again shows the record it was pushed with, and the
-// system back (a history step) closes what is open before it leaves.
+// Moving around as on a phone: each page pushed again shows the record it was pushed with, the system
+// back (a history step) closes what is open before it leaves, and sideways drags open the panels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   dashboardReady,
   expectPageShown,
@@ -35,7 +35,6 @@ afterAll(async () => {
 /** The notes editor on screen (one left with the back action may stay hidden in the page). */
 const editor = () => page.locator('.notes-edit-page:not(.ion-page-hidden)');
 const noteMark = (weightText: string) => rows(page).filter({ hasText: weightText }).getByLabel('有备注');
-
 const openMenu = (side: 'start' | 'end') => page.locator(`ion-menu.home-drawer-${side}.show-menu`);
 const path = () => new URL(page.url()).pathname;
 
@@ -69,6 +68,19 @@ async function addWithWheelStep(): Promise<void> {
 /** The system back of a phone: one history step. */
 async function systemBack(): Promise<void> {
   await page.goBack();
+}
+
+let cdp: CDPSession;
+
+/** A one-finger sideways drag at mid height, as a touch screen reports it. */
+async function drag(fromX: number, toX: number): Promise<void> {
+  cdp ??= await context.newCDPSession(page);
+  const y = 520;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 12, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('pages pushed again', () => {
@@ -132,6 +144,34 @@ describe('pages pushed again', () => {
     await page.waitForURL((u) => u.pathname === '/notes-list');
     await page.goto(`${server.url}/`);
     await dashboardReady(page);
+  });
+});
+
+describe('sideways drags on the dashboard', () => {
+  it('opens the side panel with a drag to the right and the statistics panel with a drag to the left, from mid-screen', async () => {
+    for (const el of ['html', 'body']) {
+      expect(await page.locator(el).evaluate((e) => getComputedStyle(e).overscrollBehaviorX)).toBe('none');
+    }
+    await settle(page);
+    await drag(150, 330);
+    await panelOpened('start');
+    await page.locator('.home-main-shade').click({ position: { x: 40, y: 400 }, force: true });
+    await expect.poll(() => openMenu('start').count()).toBe(0);
+    await settle(page);
+
+    await drag(250, 60);
+    await panelOpened('end');
+    expect(await openMenu('start').count()).toBe(0);
+    await systemBack();
+    await expect.poll(() => openMenu('end').count()).toBe(0);
+    await settle(page);
+
+    // From the very edge the drag still belongs to the app, not to the browser's history swipe.
+    await drag(2, 220);
+    await panelOpened('start');
+    expect(path()).toBe('/');
+    await systemBack();
+    await expect.poll(() => openMenu('start').count()).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { useLifecycleLog } from '../../app/app-lifecycle';
 import { useAppNavigation, useBackClose } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
+import { DRAG_FROM_ANYWHERE, useDragFromAnywhere } from './home-drawer-drag';
 import { StatisticsPanel } from './statistics-panel-slot';
 import './home-page.css';
 
@@ -107,6 +108,8 @@ export function HomePage() {
     Log.debug(`Drawer callback: ${flag}`);
   }, []);
 
+  useDragFromAnywhere(MENU_ID, !covered);
+
   const panel = side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : <StatisticsPanel drawerKey={drawerKey} />;
 
   return (
@@ -119,6 +122,7 @@ export function HomePage() {
           side={s}
           type="push"
           swipeGesture={!covered}
+          maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
             setSide(s);
