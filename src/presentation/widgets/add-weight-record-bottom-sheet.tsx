@@ -340,11 +340,11 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   const _buildDateTimeSelector = () => (
     <div className="record-sheet-chips">
-      <button type="button" className="record-sheet-chip" data-testid="record-date-chip" onClick={() => setPicker('date')}>
+      <button type="button" className="record-sheet-chip touch-target" data-testid="record-date-chip" onClick={() => setPicker('date')}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         {formatRecordDay(selectedDate)}
       </button>
-      <button type="button" className="record-sheet-chip" data-testid="record-time-chip" onClick={() => setPicker('time')}>
+      <button type="button" className="record-sheet-chip touch-target" data-testid="record-time-chip" onClick={() => setPicker('time')}>
         <IonIcon icon={timeOutline} aria-hidden="true" />
         {formatTimeOfDay(selectedTime)}
       </button>
@@ -371,11 +371,11 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   const _buildActionButtons = () => (
     <div className="record-sheet-actions">
-      <IonButton size="small" fill="outline" className="record-sheet-compact" onClick={() => void openBodyPhotoPage()}>
+      <IonButton size="small" fill="outline" className="record-sheet-compact touch-target" onClick={() => void openBodyPhotoPage()}>
         <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
         {`体型(${photoCount})`}
       </IonButton>
-      <IonButton size="small" fill="outline" className="record-sheet-compact" onClick={() => void _openNotesEditPage()}>
+      <IonButton size="small" fill="outline" className="record-sheet-compact touch-target" onClick={() => void _openNotesEditPage()}>
         <IonIcon slot="start" icon={notesText !== '' ? createOutline : documentTextOutline} aria-hidden="true" />
         备注
       </IonButton>
