@@ -164,6 +164,7 @@ describe('sideways drags on the dashboard', () => {
     expect(await openMenu('start').count()).toBe(0);
     await systemBack();
     await expect.poll(() => openMenu('end').count()).toBe(0);
+    expect(path()).toBe('/');
     await settle(page);
 
     // From the very edge the drag still belongs to the app, not to the browser's history swipe.
@@ -172,6 +173,7 @@ describe('sideways drags on the dashboard', () => {
     expect(path()).toBe('/');
     await systemBack();
     await expect.poll(() => openMenu('start').count()).toBe(0);
+    expect(path()).toBe('/');
   });
 });
 
