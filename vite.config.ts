@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { pwaPlugin } from './src/app/pwa-plugin';
+import { pwaPlugin } from './src/app/pwa-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), pwaPlugin({ preload: ['src/app/render-app.tsx'] })],

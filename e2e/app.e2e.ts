@@ -2,6 +2,7 @@
 // reloads, and a second visit with the server gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import * as steps from './app-steps';
 import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
@@ -21,32 +22,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-const rows = () => page.locator('[data-testid="weight-record-item"]');
-const rowWeights = async () => (await page.locator('[data-testid="record-weight"]').allTextContents()).map((t) => t.trim());
-const sheet = () => page.locator('[data-testid="record-sheet"]');
-
-async function dashboardReady(): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).waitFor();
-  await page.locator('[data-testid="current-weight"]').waitFor();
-  await rows().first().waitFor();
-}
-
-async function openAddSheet(): Promise<Locator> {
-  await page.getByRole('button', { name: '添加体重' }).click();
-  await sheet().waitFor({ state: 'visible' });
-  await expect.poll(() => sheet().locator('.record-sheet-title').textContent()).toBe('添加体重');
-  // The sheet settles its input mode from the stored preference once it has read it.
-  await page.waitForTimeout(400);
-  return sheet();
-}
-
-async function openRowSheet(weightText: string): Promise<Locator> {
-  await page.locator('[data-testid="record-weight"]', { hasText: weightText }).first().click();
-  await sheet().waitFor({ state: 'visible' });
-  await expect.poll(() => sheet().locator('.record-sheet-title').textContent()).toBe('编辑体重');
-  await page.waitForTimeout(400);
-  return sheet();
-}
+const rows = () => steps.rows(page);
+const rowWeights = () => steps.rowWeights(page);
+const sheet = () => steps.sheet(page);
+const dashboardReady = () => steps.dashboardReady(page);
+const openAddSheet = () => steps.openAddSheet(page);
+const openRowSheet = (weightText: string) => steps.openRowSheet(page, weightText);
+const expectPageShown = (text: string) => steps.expectPageShown(page, text);
+const settle = () => steps.settle(page);
 
 async function chooseMode(s: Locator, mode: '滚轮' | '数字'): Promise<void> {
   await s.locator('.record-sheet-mode', { hasText: mode }).click();
@@ -63,27 +46,6 @@ async function typeOnKeypad(s: Locator, text: string): Promise<void> {
 async function press(s: Locator, label: '保存记录' | '更新记录'): Promise<void> {
   await s.locator('ion-button', { hasText: label }).click();
   await sheet().waitFor({ state: 'hidden' });
-}
-
-/** The page holding `text` is really on screen: a page left invisible by a transition fails this. */
-async function expectPageShown(text: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate((t) => {
-        const el = [...document.querySelectorAll('.ion-page')].find((p) => p.textContent?.includes(t) && !p.classList.contains('ion-page-hidden'));
-        if (!el) return 'missing';
-        let opacity = 1;
-        for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
-        return el.classList.contains('ion-page-invisible') ? 'invisible' : opacity > 0.99 ? 'shown' : `opacity ${opacity}`;
-      }, text),
-    )
-    .toBe('shown');
-}
-
-/** Waits until page transitions and toasts are over, for a screenshot that shows the screen itself. */
-async function settle(): Promise<void> {
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
-  await page.waitForTimeout(600);
 }
 
 async function setUnit(unit: 'kilogram' | 'jin' | 'pound'): Promise<void> {

@@ -163,10 +163,12 @@ export const CHROMIUM_FLAGS = [
 
 /**
  * Headless Chromium; the sandbox is off only when running as root. Playwright starts every launch on a
- * fresh temporary profile (its own --user-data-dir), removed when the browser closes.
+ * fresh temporary profile (its own --user-data-dir), removed when the browser closes. `args`: further
+ * command-line switches.
  */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+export async function launchBrowser({ args = [] }: { args?: string[] } = {}): Promise<Browser> {
+  const options = launchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...args] });
 }
 
 function launchOptions() {

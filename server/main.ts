@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
@@ -31,6 +32,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+/** Where the app can be opened: on every IPv4 address of the machine when it listens on all of them. */
+function openAt(address: string, host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [address];
+  const { protocol, port } = new URL(address);
+  const ips = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4')
+    .map((i) => i.address);
+  return ips.map((ip) => `${protocol}//${ip}:${port}`);
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+// Plain lines to read among the log's JSON lines: where to open the app.
+for (const url of openAt(address, settings.host)) console.log(`Corvanelle is running at ${url}`);
 if (!settings.smtp) app.log.info(`no SMTP configured: mail is written to ${join(settings.dataDir, 'outbox')}`);
 if (!settings.developerEmail) app.log.info('DEVELOPER_EMAIL is not set: nobody can read the launch statistics');

@@ -1,9 +1,15 @@
 import { databaseOpenElsewhere, preInit } from './init';
+import { showInsecureContextMessage } from './app/secure-context';
 import { registerServiceWorker } from './app/service-worker-registration';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  // Before the database is opened: without a secure context it cannot be.
+  if (!window.isSecureContext) {
+    showInsecureContextMessage(root, window.location.origin);
+    return;
+  }
   // The screens (React, Ionic) are most of the code. Loaded beside the platform set-up, they no longer
   // hold back the database worker, which starts as soon as this small first chunk runs.
   const screens = import('./app/render-app');

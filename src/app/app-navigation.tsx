@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, type Location } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import { fadePageAnimation } from './page-animations';
 
@@ -46,6 +46,113 @@ function settleAll(): void {
   settleAbove(-1);
 }
 
+// On a phone the system back is a history step. Every open overlay (sheet, picker, dialog, panel) holds a
+// history entry of its own, above its page's and with the same address: the back closes the top overlay
+// and the app stays; only a back with nothing open leaves the page.
+
+interface OverlayEntry {
+  id: string;
+  /** Position of the entry in the browser history, once pushed. */
+  index: number;
+  released: boolean;
+  /** Closes the overlay; false keeps it open (it cannot close now), and it takes a new entry. */
+  onBack(): boolean | void;
+}
+
+const OVERLAY_STATE_KEY = 'overlayId';
+const openOverlays: OverlayEntry[] = [];
+/** History steps of our own whose popstate has not come yet; navigation waits for them. */
+let ownSteps = 0;
+const stepWaiters: (() => void)[] = [];
+let stepsDone: Promise<void> = Promise.resolve();
+let listening = false;
+
+function overlayIdOf(state: unknown): string | undefined {
+  const id = (state as Record<string, unknown> | null)?.[OVERLAY_STATE_KEY];
+  return typeof id === 'string' ? id : undefined;
+}
+
+/** Runs `fn` once the history steps of our own are done: a push issued before one lands would be undone. */
+function afterOwnSteps(fn: () => void): void {
+  if (ownSteps === 0) fn();
+  else void stepsDone.then(fn);
+}
+
+/** Steps back one entry, off an overlay's entry. */
+function stepBack(): void {
+  ownSteps++;
+  const done = new Promise<void>((resolve) => stepWaiters.push(resolve));
+  stepsDone = stepsDone.then(() => done);
+  window.history.back();
+}
+
+function pushOverlayEntry(entry: OverlayEntry): void {
+  entry.index = historyIndex() + 1;
+  window.history.pushState({ ...(window.history.state as object | null), idx: entry.index, [OVERLAY_STATE_KEY]: entry.id }, '');
+  openOverlays.push(entry);
+}
+
+function onPopState(): void {
+  if (ownSteps > 0) {
+    ownSteps--;
+    stepWaiters.shift()?.();
+  }
+  const index = historyIndex();
+  // Overlays above the entry now current were closed by the back action, the top one first.
+  for (let i = openOverlays.length - 1; i >= 0; i--) {
+    const entry = openOverlays[i];
+    if (entry.index <= index) continue;
+    openOverlays.splice(i, 1);
+    if (entry.onBack() === false) afterOwnSteps(() => !entry.released && pushOverlayEntry(entry));
+  }
+  // The entry of an overlay that closed while a page was above it (or one reached with forward, or
+  // left by a reload) has nothing to show: it is stepped over.
+  const id = overlayIdOf(window.history.state);
+  if (id !== undefined && !openOverlays.some((e) => e.id === id)) stepBack();
+}
+
+/** Starts following the back action; called once the router is in place. */
+function listenForBack(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+  if (overlayIdOf(window.history.state) !== undefined) stepBack();
+}
+
+/**
+ * Gives an overlay that has just opened a history entry of its own: the back action runs `onBack`
+ * instead of leaving the page. `release` when the overlay closes any other way.
+ */
+export function holdBackEntry(onBack: () => boolean | void): { release(): void } {
+  const entry: OverlayEntry = { id: crypto.randomUUID(), index: -1, released: false, onBack };
+  listenForBack();
+  afterOwnSteps(() => !entry.released && pushOverlayEntry(entry));
+  return {
+    release() {
+      if (entry.released) return;
+      entry.released = true;
+      const at = openOverlays.indexOf(entry);
+      if (at < 0) return; // taken by the back action already, or never pushed
+      openOverlays.splice(at, 1);
+      // Below a page that opened above it, the entry is stepped over when the back reaches it.
+      if (overlayIdOf(window.history.state) === entry.id) stepBack();
+    },
+  };
+}
+
+/** While `open`, the overlay holds a history entry, and the back action runs `onBack` (see `holdBackEntry`). */
+export function useBackClose(open: boolean, onBack: () => boolean | void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const entry = holdBackEntry(() => latest.current());
+    return () => entry.release();
+  }, [open]);
+}
+
 /** The locations that open with a fade instead of the standard page transition. */
 const FADE_PATHS = new Set(['/', '/onboarding']);
 
@@ -63,14 +170,46 @@ export interface AppNavigation {
   pop(result?: unknown): void;
 }
 
+function navIdOf(location: Location): string | undefined {
+  return (location.state as NavState | null)?.navId;
+}
+
+const PageLocationContext = createContext<Location | null>(null);
+
 /**
- * The location of the page this component is on: the one current when it mounted. Pages stay mounted
- * under the pages pushed over them and render again with the newest location, which is not theirs.
+ * Holds the history entry a page was built for. The router keeps a page mounted under the pages pushed
+ * over it, and keeps a page that was left with the back action for a later visit of its path; both render
+ * again with the newest location, which is not theirs. A push of another entry onto the page's own path
+ * builds the page anew for that entry, so no state of the first visit (a record, a typed text) lingers.
  */
-export function usePageLocation(): ReturnType<typeof useLocation> {
+export function PageEntry({ children }: { children: ReactNode }) {
   const location = useLocation();
-  const [own] = useState(location);
-  return own;
+  // The outlet shows the router's location one render after the history has it: a page built before
+  // then would be taken for a page of the location being left.
+  const shown = useIonRouter().routeInfo.pathname;
+  const [own, setOwn] = useState(location);
+  const pushedAnew =
+    location.pathname === own.pathname &&
+    shown === own.pathname &&
+    navIdOf(location) !== undefined &&
+    navIdOf(location) !== navIdOf(own);
+  const entry = pushedAnew ? location : own;
+  if (pushedAnew) setOwn(location);
+  return (
+    <PageLocationContext.Provider key={navIdOf(entry) ?? 'first'} value={entry}>
+      {children}
+    </PageLocationContext.Provider>
+  );
+}
+
+/**
+ * The location of the page this component is on (see `PageEntry`); outside one, the location current
+ * when the component mounted.
+ */
+export function usePageLocation(): Location {
+  const location = useLocation();
+  const [mounted] = useState(location);
+  return useContext(PageLocationContext) ?? mounted;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -81,7 +220,7 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       go(target) {
         settleAll();
-        ionRouter.navigateRoot(target, FADE_PATHS.has(pathOf(target)) ? fadePageAnimation : undefined);
+        afterOwnSteps(() => ionRouter.navigateRoot(target, FADE_PATHS.has(pathOf(target)) ? fadePageAnimation : undefined));
       },
       push<T>(target: string, extra?: unknown) {
         const now = performance.now();
@@ -89,9 +228,11 @@ export function useAppNavigation(): AppNavigation {
         lastPushAt = now;
         const id = crypto.randomUUID();
         return new Promise<T | undefined>((resolve) => {
-          pending.set(id, { index: historyIndex() + 1, resolve: resolve as (v: unknown) => void });
           if (extra !== undefined) extras.set(id, extra);
-          navigate(target, { state: { navId: id, extra } satisfies NavState });
+          afterOwnSteps(() => {
+            pending.set(id, { index: historyIndex() + 1, resolve: resolve as (v: unknown) => void });
+            navigate(target, { state: { navId: id, extra } satisfies NavState });
+          });
         });
       },
       pop(result) {
@@ -99,9 +240,11 @@ export function useAppNavigation(): AppNavigation {
           const p = pending.get(navId);
           if (p) p.result = result;
         }
-        if (ionRouter.canGoBack()) ionRouter.goBack();
-        else if (window.history.length > 1) navigate(-1);
-        else ionRouter.navigateRoot('/');
+        afterOwnSteps(() => {
+          if (ionRouter.canGoBack()) ionRouter.goBack();
+          else if (window.history.length > 1) navigate(-1);
+          else ionRouter.navigateRoot('/');
+        });
       },
     }),
     [navigate, ionRouter, navId],
@@ -119,9 +262,13 @@ export function useRouteExtra<T = unknown>(): T | undefined {
   return state.extra as T | undefined;
 }
 
-/** Settles the results of pages that are no longer in the history; placed once inside the router. */
+/**
+ * Settles the results of pages that are no longer in the history, and follows the back action for the
+ * overlays; placed once inside the router.
+ */
 export function NavigationResults(): null {
   const location = useLocation();
+  useEffect(listenForBack, []);
   useEffect(() => {
     settleAbove(historyIndex());
   }, [location]);

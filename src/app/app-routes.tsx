@@ -16,7 +16,7 @@ import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { HomePage } from '../presentation/pages/home-page';
 import { PlaceholderPage } from '../presentation/pages/placeholder-page';
-import { NavigationResults, useAppNavigation, usePageLocation, useRouteExtra } from './app-navigation';
+import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from './app-navigation';
 import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
 import { optionalParam, parseDecimal, readNotesEditExtra } from './route-params';
 import { newestWeight } from './newest-weight';
@@ -205,9 +205,16 @@ export function AppRoutes() {
       <IonRouterOutlet>
         <Routes>
           {routeTable.map((r) => (
-            <Route key={r.name} path={r.path} element={r.element} />
+            <Route key={r.name} path={r.path} element={<PageEntry>{r.element}</PageEntry>} />
           ))}
-          <Route path="*" element={<NotFoundPage />} />
+          <Route
+            path="*"
+            element={
+              <PageEntry>
+                <NotFoundPage />
+              </PageEntry>
+            }
+          />
         </Routes>
       </IonRouterOutlet>
     </>

@@ -45,9 +45,10 @@ describe('index.html hints', () => {
     };
     const hook = plugin.transformIndexHtml as (html: string, ctx: object) => { tag: string; attrs: Record<string, unknown> }[];
     const hints = hook('', { bundle }).filter((t) => t.attrs.rel === 'modulepreload' || t.attrs.as === 'style');
-    expect(hints.map((t) => [t.attrs.rel, t.attrs.href])).toEqual([
-      ['modulepreload', '/app/assets/screens-2.js'],
-      ['preload', '/app/assets/screens-3.css'],
+    // Both in CORS mode, as the entry then asks for them: a preload in another mode goes unused.
+    expect(hints.map((t) => [t.attrs.rel, t.attrs.href, t.attrs.crossorigin])).toEqual([
+      ['modulepreload', '/app/assets/screens-2.js', true],
+      ['preload', '/app/assets/screens-3.css', true],
     ]);
   });
 });

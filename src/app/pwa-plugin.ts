@@ -129,7 +129,8 @@ export function pwaPlugin({ preload = [] }: { preload?: readonly string[] } = {}
         if (item.type !== 'chunk' || !item.facadeModuleId || !wanted.has(normalizePath(item.facadeModuleId))) continue;
         hints.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${item.fileName}` }, injectTo: 'head' });
         for (const css of item.viteMetadata?.importedCss ?? []) {
-          hints.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${css}` }, injectTo: 'head' });
+          // The stylesheet is then asked for in CORS mode: a preload without `crossorigin` would not match it.
+          hints.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
         }
       }
       return [

@@ -335,6 +335,21 @@ export class DatabaseOperations {
     return rows.map((r) => table.map(r));
   }
 
+  /** A user's live records that carry a note (a note of blanks counts), newest record time first. */
+  async getWeightRecordsWithNotesByUserUuid(userUuid: string): Promise<WeightRecord[]> {
+    const rows = await this.kysely
+      .selectFrom('weight_records')
+      .selectAll()
+      .where('user_uuid', '=', userUuid)
+      .where('sync_state', 'is not', SyncConstants.cloudDelete)
+      .where('notes', 'is not', null)
+      .where('notes', '<>', '')
+      .orderBy('record_date_time', 'desc')
+      .execute();
+    const table = this.weightRecords;
+    return rows.map((r) => table.map(r));
+  }
+
   async getPhotoRecordsByRecordUuid(recordUuid: string): Promise<PhotoRecord[]> {
     const rows = await this.kysely
       .selectFrom('photo_records')

@@ -335,6 +335,23 @@ describe('sync states against the reads', () => {
   it.each([-1, 1.5, Number.NaN])('refuses a limit of %s', async (limit) => {
     await expect(db.getWeightRecordsByUserUuid('user_1', limit)).rejects.toBeInstanceOf(RangeError);
   });
+
+  it("lists a user's live records with a note, blanks included, newest first", async () => {
+    const d = freshDatabase();
+    const notes: [string, string | null, number, Partial<Parameters<typeof WeightRecordsCompanion.insert>[0]>?][] = [
+      ['w_a', 'x', 1],
+      ['w_b', null, 5],
+      ['w_c', '  ', 3],
+      ['w_d', '', 4],
+      ['w_e', 'y', 2],
+      ['w_deleted', 'gone', 6, { syncState: Value.of('cloud_delete') }],
+      ['w_other', 'theirs', 7, { userUuid: 'user_2' }],
+    ];
+    for (const [uuid, note, n, more] of notes) {
+      await d.createWeightRecord(recordC(uuid, { notes: Value.of(note), recordDateTime: day(n), ...more }));
+    }
+    expect((await d.getWeightRecordsWithNotesByUserUuid('user_1')).map((r) => r.uuid)).toEqual(['w_c', 'w_e', 'w_a']);
+  });
 });
 
 describe('goal lists', () => {

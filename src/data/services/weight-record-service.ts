@@ -148,6 +148,12 @@ export class WeightRecordService {
     return DatabaseHolder.get().getWeightRecordsByUserUuid(userUuid, RECENT_LIMIT);
   }
 
+  /** The current user's live records that carry a note, newest first. Errors reach the caller. */
+  static async getRecordsWithNotes(): Promise<WeightRecord[]> {
+    const userUuid = await OnboardingService.getAnonymousUserUuid();
+    return DatabaseHolder.get().getWeightRecordsWithNotesByUserUuid(userUuid);
+  }
+
   /** The record in any sync state. A failure of the query reaches the caller. */
   static async getRecordByUuid(uuid: string): Promise<WeightRecord | null> {
     let db;

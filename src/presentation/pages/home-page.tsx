@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonMenu, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../../app/app-lifecycle';
-import { useAppNavigation } from '../../app/app-navigation';
+import { holdBackEntry, useAppNavigation } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
+import { DRAG_FROM_ANYWHERE, useDragFromAnywhere } from './home-drawer-drag';
 import { StatisticsPanel } from './statistics-panel-slot';
 import './home-page.css';
 
@@ -97,10 +98,32 @@ export function HomePage() {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [covered, nav]);
 
-  const reportOpen = useCallback((flag: boolean) => {
-    setOpen(flag);
-    Log.debug(`Drawer callback: ${flag}`);
+  // An open panel holds a history entry: the system back closes it and the home screen stays. The entry
+  // is taken the moment the panel has opened, not a render later, so an early back cannot leave the app.
+  const backEntry = useRef<{ release(): void } | null>(null);
+  const releaseBackEntry = useCallback(() => {
+    backEntry.current?.release();
+    backEntry.current = null;
   }, []);
+  useEffect(() => releaseBackEntry, [releaseBackEntry]);
+
+  const reportOpen = useCallback(
+    (flag: boolean) => {
+      setOpen(flag);
+      if (flag) {
+        backEntry.current ??= holdBackEntry(() => {
+          backEntry.current = null;
+          void drawerKey.close();
+        });
+      } else {
+        releaseBackEntry();
+      }
+      Log.debug(`Drawer callback: ${flag}`);
+    },
+    [drawerKey, releaseBackEntry],
+  );
+
+  useDragFromAnywhere(MENU_ID, !covered);
 
   const panel = side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : <StatisticsPanel drawerKey={drawerKey} />;
 
@@ -114,13 +137,17 @@ export function HomePage() {
           side={s}
           type="push"
           swipeGesture={!covered}
+          maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
             setSide(s);
             setOpen(true);
           }}
           onIonDidOpen={() => reportOpen(true)}
-          onIonWillClose={() => setOpen(false)}
+          onIonWillClose={() => {
+            setOpen(false);
+            releaseBackEntry();
+          }}
           onIonDidClose={() => reportOpen(false)}
         >
           {side === s ? panel : null}

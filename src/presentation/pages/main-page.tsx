@@ -393,7 +393,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         <IonButton
           fill="clear"
           size="small"
-          className="login-reminder-close"
+          className="login-reminder-close touch-target"
           aria-label="关闭"
           onClick={(e) => {
             e.stopPropagation();

@@ -13,22 +13,24 @@ import {
 import { documentTextOutline, homeOutline, refresh, scaleOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
+import { ExceptionLogger } from '../../core/utils/logger';
 import type { WeightRecord } from '../../data/database/rows';
-import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
-import { useNotifier } from '../providers/container';
-import { weightRecordProvider } from '../providers/weight-record-provider';
+import { WeightRecordService } from '../../data/services/weight-record-service';
 import { BackHeader } from '../widgets/back-header';
 import { formatRecordDateTime } from '../widgets/record-date-text';
-import { kilogramText, recordsWithNotes } from './notes-logic';
+import { kilogramText } from './notes-logic';
 import './notes-pages.css';
 
-/** The current user's records that carry a note, newest first, as the record list holds them. */
+/**
+ * The current user's records that carry a note, newest first. They are read from the store: the page
+ * may open before the dashboard has read the records (a reload on this page), or without it.
+ */
 export function NotesListPage() {
   const nav = useAppNavigation();
-  const provider = useNotifier(weightRecordProvider);
-  const [records, setRecords] = useState<readonly WeightRecordWithPhotos[]>([]);
+  const [records, setRecords] = useState<readonly WeightRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const mounted = useRef(true);
+  const reads = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -37,34 +39,37 @@ export function NotesListPage() {
     };
   }, []);
 
-  const _loadRecordsWithNotes = useCallback(() => {
+  const _loadRecordsWithNotes = useCallback(async () => {
+    const turn = ++reads.current;
     try {
-      // Read, not watched: the list changes only when it is loaded again.
-      setRecords(recordsWithNotes(provider.state));
+      const found = await WeightRecordService.getRecordsWithNotes();
+      // The latest read wins; a failed one keeps what the list shows.
+      if (mounted.current && turn === reads.current) setRecords(found);
+    } catch (e) {
+      ExceptionLogger.logException('读取备注记录失败', e, 'NotesListPage');
     } finally {
-      setIsLoading(false);
+      if (mounted.current && turn === reads.current) setIsLoading(false);
     }
-  }, [provider]);
+  }, []);
 
   useEffect(() => {
     // The first load runs once the page is on screen, as a task of its own.
-    const t = setTimeout(_loadRecordsWithNotes, 0);
+    const t = setTimeout(() => void _loadRecordsWithNotes(), 0);
     return () => clearTimeout(t);
   }, [_loadRecordsWithNotes]);
 
   const _openNotesEdit = async (record: WeightRecord) => {
     const result = await nav.push('/notes-edit', { record, isFromBottomSheet: false });
-    if (result !== undefined && result !== null && mounted.current) _loadRecordsWithNotes();
+    if (result !== undefined && result !== null && mounted.current) void _loadRecordsWithNotes();
   };
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    _loadRecordsWithNotes();
-    void e.detail.complete();
+    void _loadRecordsWithNotes().finally(() => void e.detail.complete());
   };
 
   const _buildNotesList = (
     <div className="notes-list">
-      {records.map(({ record }) => (
+      {records.map((record) => (
         <IonCard key={record.uuid} button className="notes-card" onClick={() => void _openNotesEdit(record)}>
           <IonCardContent>
             <div className="notes-card-text">{record.notes}</div>
@@ -99,7 +104,7 @@ export function NotesListPage() {
   return (
     <IonPage className="notes-list-page">
       <BackHeader title="备注列表" onBack={() => nav.pop()}>
-        <IonButton aria-label="刷新" onClick={_loadRecordsWithNotes}>
+        <IonButton aria-label="刷新" onClick={() => void _loadRecordsWithNotes()}>
           <IonIcon slot="icon-only" icon={refresh} />
         </IonButton>
       </BackHeader>

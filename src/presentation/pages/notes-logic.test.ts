@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeightRecord } from '../../data/database/rows';
-import { buildNotesUpdate, hasNoteChanges, kilogramText, noteOf, noteToStore, recordsWithNotes, saveNotes } from './notes-logic';
+import { buildNotesUpdate, hasNoteChanges, kilogramText, noteOf, noteToStore, saveNotes } from './notes-logic';
 
 function record(over: Partial<ConstructorParameters<typeof WeightRecord>[0]> = {}): WeightRecord {
   return new WeightRecord({
@@ -61,19 +61,7 @@ describe('buildNotesUpdate', () => {
   });
 });
 
-describe('recordsWithNotes', () => {
-  it('keeps notes of blanks, drops empty ones and sorts newest first', () => {
-    const items = [
-      { record: record({ uuid: 'a', notes: 'x', recordDateTime: new Date(2024, 0, 1) }) },
-      { record: record({ uuid: 'b', notes: null, recordDateTime: new Date(2024, 0, 5) }) },
-      { record: record({ uuid: 'c', notes: '  ', recordDateTime: new Date(2024, 0, 3) }) },
-      { record: record({ uuid: 'd', notes: '', recordDateTime: new Date(2024, 0, 4) }) },
-      { record: record({ uuid: 'e', notes: 'y', recordDateTime: new Date(2024, 0, 2) }) },
-    ];
-    expect(recordsWithNotes(items).map((i) => i.record.uuid)).toEqual(['c', 'e', 'a']);
-    expect(items.map((i) => i.record.uuid)).toEqual(['a', 'b', 'c', 'd', 'e']);
-  });
-
+describe('kilogramText', () => {
   it('shows kilograms with 2 decimals', () => {
     expect(kilogramText(65.256)).toBe('65.26 kg');
     expect(kilogramText(70)).toBe('70.00 kg');

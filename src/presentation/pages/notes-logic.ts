@@ -39,13 +39,6 @@ export function buildNotesUpdate(record: WeightRecord, text: string, currentUser
   });
 }
 
-/** The items whose record has a note (a note of blanks counts), newest record time first. */
-export function recordsWithNotes<T extends { record: WeightRecord }>(items: readonly T[]): T[] {
-  return items
-    .filter((item) => item.record.notes !== null && item.record.notes !== '')
-    .sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());
-}
-
 /** The weight line of the notes pages: always kilograms. */
 export function kilogramText(weight: number): string {
   return `${weight.toFixed(2)} kg`;

@@ -350,7 +350,7 @@ export function OnboardingPage() {
         <IonToolbar>
           <div className="onboarding-topbar">
             {_buildTabGroup(currentPage)}
-            <IonButton fill="outline" color="primary" size="small" disabled={locked} onClick={() => void _goToLogin()}>
+            <IonButton className="touch-target" fill="outline" color="primary" size="small" disabled={locked} onClick={() => void _goToLogin()}>
               登录
             </IonButton>
           </div>
@@ -386,7 +386,8 @@ export function OnboardingPage() {
               onClick={() => void _completeOnboarding()}
               aria-label="完成设置"
             >
-              {isLoading ? <IonSpinner name="crescent" /> : '完成设置'}
+              {/* Until the home screen replaces the wizard: the text coming back would read as a stop. */}
+              {locked ? <IonSpinner name="crescent" /> : '完成设置'}
             </IonButton>
           )}
         </div>

@@ -10,7 +10,7 @@ import {
   trendingUp,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { holdBackEntry, useAppNavigation, useBackClose } from '../../app/app-navigation';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
@@ -85,7 +85,7 @@ const SOURCE = 'AddWeightRecordBottomSheet';
  */
 export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed }: AddWeightRecordBottomSheetProps) {
   const nav = useAppNavigation();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
   const records = useNotifier(weightRecordProvider);
   const unit = useWatch(unitProvider).weightUnit;
 
@@ -103,6 +103,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
   const [modeLoaded, setModeLoaded] = useState(false);
   const [away, setAway] = useState(false);
   const [closing, setClosing] = useState(false);
+  const [closedByBack, setClosedByBack] = useState(false);
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   // One identifier per new record: a retry after a failure reported late can never store it twice.
@@ -298,6 +299,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     // One confirmation at a time: a double tap must not queue a second deletion.
     if (busyRef.current || confirming.current) return;
     confirming.current = true;
+    const backEntry = holdBackEntry(() => void dismissAlert());
     void presentAlert({
       header: '确认删除',
       message: '确定要删除这条体重记录吗？删除后无法恢复。',
@@ -308,29 +310,42 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
       // Deleting only once the dialog is gone lets the sheet close after it; two overlays closing at
       // the same time would leave the page hidden from screen readers.
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        backEntry.release();
         confirming.current = false;
         if (e.detail.role === 'destructive') void _deleteRecord();
       },
     });
   };
 
-  const onDidDismiss = () => {
-    // Stepping aside for a page is not a close, unless the sheet was saved or deleted meanwhile.
-    if (awayRef.current && closedBy.current === null) return;
+  const finishClose = () => {
     if (!record && closedBy.current === null) void discardPendingRecord();
     onClosed?.();
   };
+
+  const onDidDismiss = () => {
+    // Stepping aside for a page is not a close, unless the sheet was saved or deleted meanwhile.
+    if (awayRef.current && closedBy.current === null) return;
+    finishClose();
+  };
+
+  // The system back closes the sheet as a drag down does, except while a save or deletion runs.
+  useBackClose(!closing && !closedByBack, () => {
+    if (busyRef.current) return false;
+    setClosedByBack(true);
+    // Not on screen (a page above it, or not slid up yet): no dismissal will come to close it.
+    if (awayRef.current || !modeLoaded) finishClose();
+  });
 
   const onWheelChanged = useCallback((v: number) => setCurrentWeight(resolveWheelWeight(v, _baseWeight)), [_baseWeight]);
 
 
   const _buildDateTimeSelector = () => (
     <div className="record-sheet-chips">
-      <button type="button" className="record-sheet-chip" data-testid="record-date-chip" onClick={() => setPicker('date')}>
+      <button type="button" className="record-sheet-chip touch-target" data-testid="record-date-chip" onClick={() => setPicker('date')}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         {formatRecordDay(selectedDate)}
       </button>
-      <button type="button" className="record-sheet-chip" data-testid="record-time-chip" onClick={() => setPicker('time')}>
+      <button type="button" className="record-sheet-chip touch-target" data-testid="record-time-chip" onClick={() => setPicker('time')}>
         <IonIcon icon={timeOutline} aria-hidden="true" />
         {formatTimeOfDay(selectedTime)}
       </button>
@@ -357,11 +372,11 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
 
   const _buildActionButtons = () => (
     <div className="record-sheet-actions">
-      <IonButton size="small" fill="outline" className="record-sheet-compact" onClick={() => void openBodyPhotoPage()}>
+      <IonButton size="small" fill="outline" className="record-sheet-compact touch-target" onClick={() => void openBodyPhotoPage()}>
         <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
         {`体型(${photoCount})`}
       </IonButton>
-      <IonButton size="small" fill="outline" className="record-sheet-compact" onClick={() => void _openNotesEditPage()}>
+      <IonButton size="small" fill="outline" className="record-sheet-compact touch-target" onClick={() => void _openNotesEditPage()}>
         <IonIcon slot="start" icon={notesText !== '' ? createOutline : documentTextOutline} aria-hidden="true" />
         备注
       </IonButton>
@@ -427,7 +442,7 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
     <>
       <IonModal
         className="bottom-sheet-modal record-sheet-modal"
-        isOpen={modeLoaded && !away && !closing}
+        isOpen={modeLoaded && !away && !closing && !closedByBack}
         keepContentsMounted
         canDismiss={!busy}
         initialBreakpoint={1}

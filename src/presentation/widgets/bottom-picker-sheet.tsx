@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useBackClose } from '../../app/app-navigation';
 import './bottom-sheet-modal.css';
 import './bottom-picker-sheet.css';
 
@@ -18,6 +19,7 @@ export interface BottomPickerSheetProps {
 
 /** A bottom sheet holding one wheel picker: title and × above, the confirm button below. */
 export function BottomPickerSheet({ title, isOpen, onCancel, onConfirm, onDidDismiss, children }: BottomPickerSheetProps) {
+  useBackClose(isOpen, onCancel);
   return (
     <IonModal
       className="bottom-sheet-modal bottom-picker-sheet"

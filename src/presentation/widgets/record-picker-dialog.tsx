@@ -1,5 +1,6 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import { useBackClose } from '../../app/app-navigation';
 import {
   formatTimeOfDay,
   parsePickedDate,
@@ -74,6 +75,7 @@ function timePickerValue(date: Date, time: TimeOfDay): string {
 
 /** The record's date picker (2020-01-01 to today) and time picker, one open at a time. */
 export function RecordDateTimePickers({ open, date, time, onDatePicked, onTimePicked, onClose }: RecordDateTimePickersProps) {
+  useBackClose(open !== null, onClose);
   const datePicker = recordDatePicker(date, new Date());
   return (
     <>

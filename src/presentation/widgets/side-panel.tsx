@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, useIonAlert
 import { flagOutline, imagesOutline, documentTextOutline, settingsOutline, logOutOutline, logInOutline } from 'ionicons/icons';
 import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger } from '../../core/utils/logger';
-import { useAppNavigation } from '../../app/app-navigation';
+import { holdBackEntry, useAppNavigation } from '../../app/app-navigation';
 import { useNotifier, useWatch } from '../providers/container';
 import { userProvider } from '../providers/user-provider';
 import type { DrawerKey } from '../pages/home-page';
@@ -23,7 +23,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
   const user = useWatch(userProvider);
   const userNotifier = useNotifier(userProvider);
   const nav = useAppNavigation();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
 
   const profile = user.userProfile;
   const entries: DrawerEntry[] = [
@@ -53,6 +53,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
   };
 
   const confirmLogout = () => {
+    const backEntry = holdBackEntry(() => void dismissAlert());
     void presentAlert({
       header: '确认退出',
       message: '确定要退出登录吗？',
@@ -61,6 +62,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
         { text: '退出', role: 'confirm', cssClass: 'alert-button-danger' },
       ],
       onDidDismiss: (e) => {
+        backEntry.release();
         if (e.detail.role !== 'confirm') return;
         void (async () => {
           await _logout();

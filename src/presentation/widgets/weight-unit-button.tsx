@@ -7,7 +7,7 @@ import './weight-unit-button.css';
 export function WeightUnitButton({ unit, onClick }: { unit: WeightUnit; onClick?: () => void }) {
   const label = weightUnitLabel[unit];
   return (
-    <button type="button" className="weight-unit-button" aria-label={`单位 ${label}`} onClick={onClick}>
+    <button type="button" className="weight-unit-button touch-target" aria-label={`单位 ${label}`} onClick={onClick}>
       {label}
       <IonIcon icon={chevronDown} aria-hidden="true" />
     </button>
