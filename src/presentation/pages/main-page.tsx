@@ -55,7 +55,7 @@ import {
   toneColor,
   unitWord,
   type Trend,
-} from './main-page-figures';
+} from './main-page-logic';
 import { RecordRow } from './main-page-row';
 import { RecordSheetHost, type SheetRequest } from './main-page-sheet';
 import './main-page.css';

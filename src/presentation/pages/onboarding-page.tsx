@@ -26,7 +26,7 @@ import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';
 import { plainToast } from '../widgets/toast-looks';
 import { showToast } from '../widgets/app-toast';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
-import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion';
+import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion-logic';
 import {
   baseWeight,
   checkCompletion,
@@ -40,7 +40,7 @@ import {
   WHEEL_STEP,
   weightText,
   wheelBoundsAround,
-} from './onboarding-setup';
+} from './onboarding-logic';
 import './onboarding-page.css';
 
 const ROUTE = '/onboarding';

@@ -12,7 +12,7 @@ import {
   validateGender,
   wheelBoundsAround,
   type CompletionInput,
-} from './onboarding-setup';
+} from './onboarding-logic';
 
 describe('wheel start and bounds', () => {
   it.each([
