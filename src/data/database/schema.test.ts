@@ -10,7 +10,7 @@ import {
 import { CorvanelleDatabase } from './database';
 import { Goal, PhotoRecord, User, UserSetting, WeightRecord } from './rows';
 import { InvalidDataException, type TableInfo } from './tables';
-import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from './test-support';
+import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from '../../test/database-support';
 import { Value } from './value';
 import type { DataRow } from './rows';
 

@@ -5,7 +5,7 @@ import { weightRecordProvider } from '../../presentation/providers/weight-record
 import { DatabaseHolder } from '../database';
 import { PhotoRecordService } from './photo-record-service';
 import { setRemoteSeams } from './remote-seams';
-import { USER, at, freshStore, insertPhoto, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertPhoto, insertRecord, insertUser } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 const fs = () => platform().fs;

@@ -5,7 +5,7 @@ import { UserProfileService } from './user-profile-service';
 import { UserSettingService } from './user-setting-service';
 import { WeightGoalDatabaseService } from './weight-goal-database-service';
 import { WeightRecordService } from './weight-record-service';
-import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from '../../test/fixtures';
 import { container } from '../../presentation/providers/container';
 import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 

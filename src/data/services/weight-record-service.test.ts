@@ -4,7 +4,7 @@ import { DatabaseHolder } from '../database';
 import { container } from '../../presentation/providers/container';
 import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 import { WeightRecordService, periodStart } from './weight-record-service';
-import { USER, at, freshStore, insertRecord, newRecord, secondsAgo } from './test-fixtures';
+import { USER, at, freshStore, insertRecord, newRecord, secondsAgo } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 

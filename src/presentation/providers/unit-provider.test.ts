@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from './container';
-import { holdAnswer } from '../../data/services/test-fixtures';
+import { holdAnswer } from '../../test/fixtures';
 import { UnitState, UnitUtils, WeightUnit, unitProvider } from './unit-provider';
 
 beforeEach(async () => {

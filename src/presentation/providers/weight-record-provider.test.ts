@@ -4,7 +4,7 @@ import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { DatabaseHolder } from '../../data/database';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { WeightRecordService } from '../../data/services/weight-record-service';
-import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
+import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../test/fixtures';
 import { container } from './container';
 import { homeStaticsProvider, zeroStatistics } from './home-statics-provider';
 import { userProvider } from './user-provider';
