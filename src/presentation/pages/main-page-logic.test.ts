@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnitUtils, WeightUnit } from '../providers/unit-provider';
+import { UnitUtils, WeightUnit } from '../../core/utils/units';
 import { changeLook, formatTargetDate, goalProgress, goalTone, remainingDaysChip } from './main-page-logic';
 
 describe('goal progress', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit, toKilograms } from '../../core/utils/units';
 import {
   baseWeight,
   checkCompletion,
@@ -8,7 +8,6 @@ import {
   goalTypeOf,
   parseHeight,
   startWheelBounds,
-  toKilograms,
   validateGender,
   wheelBoundsAround,
   type CompletionInput,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit, weightUnitFactor } from '../../providers/unit-provider';
+import { WeightUnit, weightUnitFactor } from '../../../core/utils/units';
 import { wheelBoundsAround, baseWeight } from '../../pages/onboarding-logic';
 import {
   indexAtScroll,
