@@ -1,13 +1,13 @@
 import type { SqlValue, SqliteConnection, SqliteOpener } from '../ports';
 import { QueuedConnection } from '../statement-queue';
-import { toSqlResult, type WireResult } from './sqlite-wire';
+import { toSqlResult, type SqliteWorkerApi } from './sqlite-wire';
 import { WorkerClient } from './worker-rpc';
 
 /** SQLite files in OPFS, all opened inside one Worker that holds the only connection. */
 export class WebSqliteOpener implements SqliteOpener {
-  private client: WorkerClient | null = null;
+  private client: WorkerClient<SqliteWorkerApi> | null = null;
 
-  private worker(): WorkerClient {
+  private worker(): WorkerClient<SqliteWorkerApi> {
     this.client ??= new WorkerClient(
       new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
       'sqlite',
@@ -17,9 +17,8 @@ export class WebSqliteOpener implements SqliteOpener {
 
   async open(path: string): Promise<SqliteConnection> {
     const client = this.worker();
-    const handle = await client.call<number>('open', [path]);
-    const run = async (sql: string, params: readonly SqlValue[]) =>
-      toSqlResult(await client.call<WireResult>('exec', [handle, sql, params]));
+    const handle = await client.call('open', [path]);
+    const run = async (sql: string, params: readonly SqlValue[]) => toSqlResult(await client.call('exec', [handle, sql, params]));
     return new QueuedConnection(run, async () => {
       await client.call('close', [handle]);
     });
