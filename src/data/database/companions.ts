@@ -92,12 +92,6 @@ function companionClass<D extends TableDeclaration>(table: D) {
   };
 }
 
-export type UsersCompanionFields = CompanionFields<typeof Users>;
-export type WeightRecordsCompanionFields = CompanionFields<typeof WeightRecords>;
-export type PhotoRecordsCompanionFields = CompanionFields<typeof PhotoRecords>;
-export type GoalsCompanionFields = CompanionFields<typeof Goals>;
-export type UserSettingsCompanionFields = CompanionFields<typeof UserSettings>;
-
 export class UsersCompanion extends companionClass(Users) {}
 export class WeightRecordsCompanion extends companionClass(WeightRecords) {}
 export class PhotoRecordsCompanion extends companionClass(PhotoRecords) {}

@@ -83,11 +83,7 @@ function pick<T>(v: Value<T> | undefined, current: T): T {
   return v !== undefined && v.present ? v.value : current;
 }
 
-export type UserData = RowData<typeof Users>;
 export type WeightRecordData = RowData<typeof WeightRecords>;
-export type PhotoRecordData = RowData<typeof PhotoRecords>;
-export type GoalData = RowData<typeof Goals>;
-export type UserSettingData = RowData<typeof UserSettings>;
 
 export class User extends rowClass(Users) {}
 

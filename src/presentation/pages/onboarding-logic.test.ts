@@ -7,7 +7,6 @@ import {
   goalPreview,
   goalTypeOf,
   parseHeight,
-  startWheelBounds,
   validateGender,
   wheelBoundsAround,
   type CompletionInput,
@@ -21,7 +20,7 @@ describe('wheel start and bounds', () => {
     [WeightUnit.pound, 143.3, 66.15, 440.9],
   ])('%s starts at %d and spans %d..%d', (unit, start, min, max) => {
     expect(baseWeight(unit)).toBe(start);
-    expect(startWheelBounds(unit)).toEqual({ start, minimum: min, maximum: max });
+    expect(wheelBoundsAround(unit, baseWeight(unit))).toEqual({ start, minimum: min, maximum: max });
   });
 
   it.each([WeightUnit.kilogram, WeightUnit.jin, WeightUnit.pound])(

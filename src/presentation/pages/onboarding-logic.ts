@@ -1,3 +1,4 @@
+import type { GoalType } from '../../core/constants/goal-constants';
 import {
   MAX_WEIGHT_KG,
   MIN_WEIGHT_KG,
@@ -9,6 +10,8 @@ import {
   weightUnitFactor,
   weightUnitLabel,
 } from '../../core/utils/units';
+
+export type { GoalType };
 
 // The pure rules of the first-run wizard: start values and wheel bounds per unit, the checks of its two
 // steps, the conversion to kilograms and the goal preview.
@@ -71,10 +74,6 @@ export function baseWeight(unit: WeightUnit): number {
   return round2(fromKilograms(START_WEIGHT_KG, unit));
 }
 
-export function startWheelBounds(unit: WeightUnit): WheelBounds {
-  return wheelBoundsAround(unit, baseWeight(unit));
-}
-
 /** The height field's text as whole centimetres, or null when it is not a whole number within 50..250. */
 export function parseHeight(text: string): number | null {
   const t = text.trim();
@@ -87,8 +86,6 @@ export function parseHeight(text: string): number | null {
 export function validateGender(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === '' ? '请选择性别' : null;
 }
-
-export type GoalType = 'lose' | 'gain' | 'maintain';
 
 /** Goal type from two kilogram weights. */
 export function goalTypeOf(startKg: number, targetKg: number): GoalType {

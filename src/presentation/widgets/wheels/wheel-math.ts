@@ -57,10 +57,6 @@ export function weightAtOffset(layout: WheelLayout, offset: number): number {
   return round2(layout.centre + (offset - layout.centreIndex * layout.step));
 }
 
-export function offsetOfIndex(layout: WheelLayout, index: number): number {
-  return index * layout.step;
-}
-
 /** The selected position for a scroll offset of the strip. */
 export function indexAtScroll(scrollLeft: number, count: number, extent = WHEEL_ITEM_EXTENT): number {
   const i = Math.round(scrollLeft / extent);
