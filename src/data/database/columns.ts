@@ -152,6 +152,22 @@ export function secondsToDate(s: number): Date {
   return new Date(s * 1000);
 }
 
+/** A stored value, neither NULL nor missing, as its field value. */
+export function fromStored(kind: ColumnKind, v: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' ? v : String(v);
+    case 'real':
+      return Number(v);
+    case 'integer':
+      return typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
+    case 'boolean':
+      return Number(v) !== 0;
+    case 'dateTime':
+      return secondsToDate(Number(v));
+  }
+}
+
 /** Binds a field value as its column's SQL value. */
 export function toSqlValue(kind: ColumnKind, v: unknown): SqlValue {
   if (v === null || v === undefined) return null;

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform';
-import { toSqlValue, type ColumnSpec, type RowData, type RowFields, type TableDeclaration } from './columns';
+import { fromStored, toSqlValue, type ColumnSpec, type RowData, type RowFields, type TableDeclaration } from './columns';
 import { Goals, PhotoRecords, UserSettings, Users, WeightRecords } from './declarations';
 import { combineHashes, sameField } from './hash';
 import { type Value, describeField } from './value';
@@ -53,6 +53,29 @@ export abstract class DataRow {
   }
 }
 
+/** Marks a construction from a result row (see `readRow`). */
+const STORED = Symbol('stored row');
+
+/**
+ * The row of a result row keyed by column name; NULL or nothing in a NOT NULL column fails the read.
+ * The row constructor reads it itself: one object per row, built as every other row is.
+ */
+export function readRow<R extends DataRow>(rowClass: abstract new (...args: never[]) => R, stored: Record<string, unknown>): R {
+  return new (rowClass as unknown as new (d: unknown, from: typeof STORED) => R)(stored, STORED);
+}
+
+/** Runs for every row of years of records: an indexed loop, no intermediate object. */
+function fillFromStored(self: Record<string, unknown>, table: TableDeclaration, data: Record<string, unknown>): void {
+  const columns = table.columns;
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    const v = data[c.name];
+    if (v !== null && v !== undefined) self[c.field] = fromStored(c.kind, v);
+    else if (c.nullable) self[c.field] = null;
+    else throw new Error(`Cannot read ${table.tableName}.${c.name}: the column is NOT NULL but the row holds none`);
+  }
+}
+
 /**
  * The base class of a table's row class: one read-only field per column, in column order, taken from the
  * data it is built from (a nullable field given nothing is null). Rows are frozen once built.
@@ -67,11 +90,15 @@ function rowClass<D extends TableDeclaration>(table: D) {
       return columns;
     }
 
-    constructor(d: RowData<D>) {
+    constructor(d: RowData<D>, from?: typeof STORED) {
       super();
-      const from = d as Record<string, unknown>;
+      const data = d as Record<string, unknown>;
       const self = this as unknown as Record<string, unknown>;
-      for (const c of columns) self[c.field] = c.nullable ? (from[c.field] ?? null) : from[c.field];
+      if (from === STORED) {
+        fillFromStored(self, table, data);
+      } else {
+        for (const c of columns) self[c.field] = c.nullable ? (data[c.field] ?? null) : data[c.field];
+      }
       Object.freeze(this);
     }
   }

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform';
-import { secondsToDate, type ColumnKind, type ColumnSpec, type TableDeclaration } from './columns';
+import type { ColumnKind, ColumnSpec, TableDeclaration } from './columns';
 import {
   Companion,
   GoalsCompanion,
@@ -10,7 +10,7 @@ import {
 } from './companions';
 import { Goals, PhotoRecords, UserSettings, Users, WeightRecords, type TableName } from './declarations';
 import { hashValue } from './hash';
-import { DataRow, Goal, PhotoRecord, User, UserSetting, WeightRecord } from './rows';
+import { DataRow, Goal, PhotoRecord, User, UserSetting, WeightRecord, readRow } from './rows';
 
 /** A write refused by the write check; nothing was sent to SQLite. */
 export class InvalidDataException extends Error {
@@ -25,22 +25,6 @@ export class InvalidDataException extends Error {
       `Invalid data for ${target}: ` +
         [...failures].map(([field, reason]) => `${field}: ${reason}`).join('; '),
     );
-  }
-}
-
-/** A stored value, neither NULL nor missing, as its field value. */
-function fromStored(kind: ColumnKind, v: unknown): unknown {
-  switch (kind) {
-    case 'text':
-      return typeof v === 'string' ? v : String(v);
-    case 'real':
-      return Number(v);
-    case 'integer':
-      return typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
-    case 'boolean':
-      return Number(v) !== 0;
-    case 'dateTime':
-      return secondsToDate(Number(v));
   }
 }
 
@@ -141,23 +125,7 @@ export abstract class TableInfo<Row extends DataRow, C extends Companion> {
       d = {};
       for (const c of this.columns) d[c.name] = data[prefix + c.name];
     }
-    // Built field by field straight from the result row, as the row constructor would build it: this
-    // runs for every row of years of records.
-    const row = Object.create(this.rowClass.prototype as object) as Record<string, unknown>;
-    const columns = this.columns;
-    for (let i = 0; i < columns.length; i++) {
-      const c = columns[i];
-      const v = d[c.name];
-      if (v === null || v === undefined) {
-        if (!c.nullable) {
-          throw new Error(`Cannot read ${this.tableName}.${c.name}: the column is NOT NULL but the row holds none`);
-        }
-        row[c.field] = null;
-      } else {
-        row[c.field] = fromStored(c.kind, v);
-      }
-    }
-    return Object.freeze(row) as unknown as Row;
+    return readRow(this.rowClass, d);
   }
 
   /** Field name to failure for a row or companion of this table; empty when it may be written. */
