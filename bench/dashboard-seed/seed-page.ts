@@ -4,7 +4,7 @@ import { createWebPlatform } from '../../src/platform/web';
 import { DatabaseHolder } from '../../src/data/database';
 import { PrivacyAgreementService } from '../../src/data/services/privacy-agreement-service';
 import { WeightRecordService } from '../../src/data/services/weight-record-service';
-import { writeFirstRunData } from '../../src/presentation/pages/onboarding-completion';
+import { writeFirstRunData } from '../../src/presentation/pages/onboarding-completion-logic';
 
 declare global {
   interface Window {

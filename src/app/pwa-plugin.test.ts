@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installColorLibraryResolver } from '../presentation/providers/color-library-resolver';
+import { installColorLibraryResolver } from '../test/color-library-resolver';
 import { buildManifest, MANIFEST_THEME_COLOR, pwaPlugin, serviceWorkerSource } from './pwa-plugin';
 
 describe('web app manifest', () => {

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform';
+import type { Value } from './value';
 
 export type ColumnKind = 'text' | 'real' | 'integer' | 'boolean' | 'dateTime';
 
@@ -19,6 +20,31 @@ export interface ColumnSpec {
   readonly required: boolean;
 }
 
+/** The lower camel case field name of a snake case column name, as a type. */
+export type CamelCase<S extends string> = S extends `${infer H}_${infer T}` ? `${H}${Capitalize<CamelCase<T>>}` : S;
+
+/** A column whose name, kind, NULL rule and insert rule are known to the types. */
+export interface Column<
+  N extends string = string,
+  K extends ColumnKind = ColumnKind,
+  Null extends boolean = boolean,
+  Req extends boolean = boolean,
+> extends ColumnSpec {
+  readonly name: N;
+  readonly field: CamelCase<N>;
+  readonly kind: K;
+  readonly nullable: Null;
+  readonly required: Req;
+}
+
+/** One local table as declared: its name, the names of its row and companion classes, its columns in order. */
+export interface TableDeclaration<Name extends string = string, Cols extends readonly Column[] = readonly Column[]> {
+  readonly tableName: Name;
+  readonly rowClassName: string;
+  readonly companionClassName: string;
+  readonly columns: Cols;
+}
+
 /** The current time in whole Unix seconds, as SQLite computes it. */
 export const NOW_SQL = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
 
@@ -30,98 +56,92 @@ interface ColumnOptions {
   check?: boolean;
 }
 
-function camel(name: string): string {
-  return name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+type NullableOf<O extends ColumnOptions> = O['nullable'] extends true ? true : false;
+type RequiredOf<O extends ColumnOptions> = O['nullable'] extends true ? false : O['defaultSql'] extends string ? false : true;
+
+function camel<N extends string>(name: N): CamelCase<N> {
+  return name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase()) as CamelCase<N>;
 }
 
-function col(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnSpec {
+export function col<const N extends string, const K extends ColumnKind, const O extends ColumnOptions = Record<never, never>>(
+  name: N,
+  kind: K,
+  o: O = {} as O,
+): Column<N, K, NullableOf<O>, RequiredOf<O>> {
   const nullable = o.nullable ?? false;
   return {
     name,
     field: camel(name),
     kind,
-    nullable,
+    nullable: nullable as NullableOf<O>,
     defaultSql: o.defaultSql,
     minLength: o.min,
     maxLength: o.max,
     check: o.check ? `CHECK ("${name}" IN (0, 1))` : undefined,
-    required: !nullable && o.defaultSql === undefined,
+    required: (!nullable && o.defaultSql === undefined) as RequiredOf<O>,
   };
 }
 
-const text = (v: string) => `'${v.replace(/'/g, "''")}'`;
-const NOW = `(${NOW_SQL})`;
+export function declareTable<const Name extends string, const Cols extends readonly Column[]>(
+  tableName: Name,
+  names: { row: string; companion: string },
+  columns: Cols,
+): TableDeclaration<Name, Cols> {
+  return Object.freeze({ tableName, rowClassName: names.row, companionClassName: names.companion, columns });
+}
 
-const head = [
-  col('uuid', 'text', { max: 64 }),
-  col('sync_state', 'text', { defaultSql: text('local') }),
-  col('sync_to_server_date_time', 'dateTime', { nullable: true }),
-];
-const createdAt = col('created_at', 'dateTime', { defaultSql: NOW });
-const updatedAt = col('updated_at', 'dateTime', { defaultSql: NOW });
+// ---- the types that follow from a declaration ----
 
-export const USERS_COLUMNS: readonly ColumnSpec[] = [
-  ...head,
-  col('username', 'text', { min: 1, max: 50 }),
-  col('email', 'text', { nullable: true, min: 1, max: 100 }),
-  col('height', 'real'),
-  col('gender', 'text', { max: 10 }),
-  col('birth_date', 'dateTime', { nullable: true }),
-  col('avatar_url', 'text', { nullable: true, max: 255 }),
-  col('is_active', 'boolean', { defaultSql: '1', check: true }),
-  createdAt,
-  updatedAt,
-];
+type ColumnsOf<D extends TableDeclaration> = D['columns'][number];
+type OrNull<C extends Column, T> = C['nullable'] extends true ? T | null : T;
 
-export const WEIGHT_RECORDS_COLUMNS: readonly ColumnSpec[] = [
-  ...head,
-  col('user_uuid', 'text', { max: 64 }),
-  col('weight', 'real'),
-  col('bmi', 'real', { nullable: true }),
-  col('record_date_time', 'dateTime'),
-  col('notes', 'text', { nullable: true }),
-  createdAt,
-  updatedAt,
-];
+/** A field's value in rows and companions. */
+type FieldValue<K extends ColumnKind> = K extends 'text'
+  ? string
+  : K extends 'boolean'
+    ? boolean
+    : K extends 'dateTime'
+      ? Date
+      : number;
 
-export const PHOTO_RECORDS_COLUMNS: readonly ColumnSpec[] = [
-  ...head,
-  col('user_uuid', 'text', { max: 64 }),
-  col('record_uuid', 'text', { nullable: true, max: 64 }),
-  col('local_photo_path', 'text', { nullable: true, max: 500 }),
-  col('angle', 'text', { nullable: true, max: 20 }),
-  col('photo_date', 'dateTime'),
-  col('file_size', 'integer', { nullable: true }),
-  col('mime_type', 'text', { nullable: true, max: 50 }),
-  col('file_uuid', 'text', { nullable: true, max: 64 }),
-  createdAt,
-];
+/** A column's value as SQLite stores it: times are whole Unix seconds, booleans 0 and 1. */
+type StoredValue<K extends ColumnKind> = K extends 'text' ? string : number;
 
-export const GOALS_COLUMNS: readonly ColumnSpec[] = [
-  ...head,
-  col('user_uuid', 'text', { max: 64 }),
-  col('goal_type', 'text'),
-  col('target_weight', 'real'),
-  col('start_weight', 'real'),
-  col('start_date', 'dateTime'),
-  col('target_date', 'dateTime'),
-  col('status', 'text', { defaultSql: text('active') }),
-  col('notes', 'text', { nullable: true }),
-  createdAt,
-  updatedAt,
-];
+/** The table as Kysely sees it. */
+export type StoredColumns<D extends TableDeclaration> = {
+  [C in ColumnsOf<D> as C['name']]: OrNull<C, StoredValue<C['kind']>>;
+};
 
-export const USER_SETTINGS_COLUMNS: readonly ColumnSpec[] = [
-  ...head,
-  col('user_uuid', 'text', { max: 64 }),
-  col('weight_unit', 'text', { defaultSql: text('KG') }),
-  col('height_unit', 'text', { defaultSql: text('CM') }),
-  col('notification_enabled', 'boolean', { defaultSql: '1', check: true }),
-  col('reminder_time', 'text', { defaultSql: text('20:00:00') }),
-  col('privacy_level', 'text', { defaultSql: text('PRIVATE') }),
-  createdAt,
-  updatedAt,
-];
+/** The fields of a row object. */
+export type RowFields<D extends TableDeclaration> = {
+  readonly [C in ColumnsOf<D> as C['field']]: OrNull<C, FieldValue<C['kind']>>;
+};
+
+/** What a row is built from: every NOT NULL field, and the nullable ones where they hold a value. */
+export type RowData<D extends TableDeclaration> = {
+  [C in ColumnsOf<D> as C['nullable'] extends true ? never : C['field']]: FieldValue<C['kind']>;
+} & {
+  [C in ColumnsOf<D> as C['nullable'] extends true ? C['field'] : never]?: FieldValue<C['kind']> | null;
+};
+
+/** The column values of a companion. */
+export type CompanionValues<D extends TableDeclaration> = {
+  readonly [C in ColumnsOf<D> as C['field']]: Value<OrNull<C, FieldValue<C['kind']>>>;
+};
+
+/** What a companion is built from: any of its column values, each absent unless given. */
+export type CompanionFields<D extends TableDeclaration> = {
+  [C in ColumnsOf<D> as C['field']]?: Value<OrNull<C, FieldValue<C['kind']>>>;
+} & { rowid?: Value<number> };
+
+type RequiredField<D extends TableDeclaration> = Extract<ColumnsOf<D>, { required: true }>['field'];
+
+/** The insert form: the required fields as plain values, the rest as optional column values. */
+export type InsertFields<D extends TableDeclaration> = {
+  [C in ColumnsOf<D> as C['required'] extends true ? C['field'] : never]: FieldValue<C['kind']>;
+} & Omit<CompanionFields<D>, RequiredField<D>>;
+
+// ---- values ----
 
 /** A time as stored: whole Unix seconds, the fraction cut toward zero. */
 export function dateToSeconds(d: Date): number {
@@ -130,6 +150,22 @@ export function dateToSeconds(d: Date): number {
 
 export function secondsToDate(s: number): Date {
   return new Date(s * 1000);
+}
+
+/** A stored value, neither NULL nor missing, as its field value. */
+export function fromStored(kind: ColumnKind, v: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' ? v : String(v);
+    case 'real':
+      return Number(v);
+    case 'integer':
+      return typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
+    case 'boolean':
+      return Number(v) !== 0;
+    case 'dateTime':
+      return secondsToDate(Number(v));
+  }
 }
 
 /** Binds a field value as its column's SQL value. */

@@ -1,13 +1,13 @@
 import type { SqlValue } from '../../platform';
 import {
-  GOALS_COLUMNS,
-  PHOTO_RECORDS_COLUMNS,
-  USERS_COLUMNS,
-  USER_SETTINGS_COLUMNS,
-  WEIGHT_RECORDS_COLUMNS,
   toSqlValue,
   type ColumnSpec,
+  type CompanionFields,
+  type CompanionValues,
+  type InsertFields,
+  type TableDeclaration,
 } from './columns';
+import { Goals, PhotoRecords, UserSettings, Users, WeightRecords } from './declarations';
 import { Value } from './value';
 
 type Fields = Record<string, Value<unknown> | undefined>;
@@ -65,258 +65,35 @@ function withRequired(columns: readonly ColumnSpec[], args: Record<string, unkno
   return out;
 }
 
-export interface UsersCompanionFields {
-  uuid?: Value<string>;
-  syncState?: Value<string>;
-  syncToServerDateTime?: Value<Date | null>;
-  username?: Value<string>;
-  email?: Value<string | null>;
-  height?: Value<number>;
-  gender?: Value<string>;
-  birthDate?: Value<Date | null>;
-  avatarUrl?: Value<string | null>;
-  isActive?: Value<boolean>;
-  createdAt?: Value<Date>;
-  updatedAt?: Value<Date>;
-  rowid?: Value<number>;
+/**
+ * The base class of a table's companion: one column value per column, absent unless given, and the
+ * insert form `insert`, whose required fields are plain values.
+ */
+function companionClass<D extends TableDeclaration>(table: D) {
+  class TableCompanion extends Companion {
+    protected get companionClassName(): string {
+      return table.companionClassName;
+    }
+    get companionColumns(): readonly ColumnSpec[] {
+      return table.columns;
+    }
+
+    constructor(fields: CompanionFields<D> = {}) {
+      super(fields as Fields);
+    }
+
+    static insert<C>(this: new (fields: CompanionFields<D>) => C, a: InsertFields<D>): C {
+      return new this(withRequired(table.columns, a as Record<string, unknown>) as CompanionFields<D>);
+    }
+  }
+  return TableCompanion as unknown as {
+    new (fields?: CompanionFields<D>): TableCompanion & CompanionValues<D>;
+    insert<C>(this: new (fields: CompanionFields<D>) => C, a: InsertFields<D>): C;
+  };
 }
 
-export class UsersCompanion extends Companion {
-  declare readonly uuid: Value<string>;
-  declare readonly syncState: Value<string>;
-  declare readonly syncToServerDateTime: Value<Date | null>;
-  declare readonly username: Value<string>;
-  declare readonly email: Value<string | null>;
-  declare readonly height: Value<number>;
-  declare readonly gender: Value<string>;
-  declare readonly birthDate: Value<Date | null>;
-  declare readonly avatarUrl: Value<string | null>;
-  declare readonly isActive: Value<boolean>;
-  declare readonly createdAt: Value<Date>;
-  declare readonly updatedAt: Value<Date>;
-
-  protected get companionClassName(): string {
-    return 'UsersCompanion';
-  }
-  get companionColumns(): readonly ColumnSpec[] {
-    return USERS_COLUMNS;
-  }
-
-  constructor(fields: UsersCompanionFields = {}) {
-    super(fields as Fields);
-  }
-
-  static insert(
-    a: { uuid: string; username: string; height: number; gender: string } & Omit<
-      UsersCompanionFields,
-      'uuid' | 'username' | 'height' | 'gender'
-    >,
-  ): UsersCompanion {
-    return new UsersCompanion(withRequired(USERS_COLUMNS, a) as UsersCompanionFields);
-  }
-}
-
-export interface WeightRecordsCompanionFields {
-  uuid?: Value<string>;
-  syncState?: Value<string>;
-  syncToServerDateTime?: Value<Date | null>;
-  userUuid?: Value<string>;
-  weight?: Value<number>;
-  bmi?: Value<number | null>;
-  recordDateTime?: Value<Date>;
-  notes?: Value<string | null>;
-  createdAt?: Value<Date>;
-  updatedAt?: Value<Date>;
-  rowid?: Value<number>;
-}
-
-export class WeightRecordsCompanion extends Companion {
-  declare readonly uuid: Value<string>;
-  declare readonly syncState: Value<string>;
-  declare readonly syncToServerDateTime: Value<Date | null>;
-  declare readonly userUuid: Value<string>;
-  declare readonly weight: Value<number>;
-  declare readonly bmi: Value<number | null>;
-  declare readonly recordDateTime: Value<Date>;
-  declare readonly notes: Value<string | null>;
-  declare readonly createdAt: Value<Date>;
-  declare readonly updatedAt: Value<Date>;
-
-  protected get companionClassName(): string {
-    return 'WeightRecordsCompanion';
-  }
-  get companionColumns(): readonly ColumnSpec[] {
-    return WEIGHT_RECORDS_COLUMNS;
-  }
-
-  constructor(fields: WeightRecordsCompanionFields = {}) {
-    super(fields as Fields);
-  }
-
-  static insert(
-    a: { uuid: string; userUuid: string; weight: number; recordDateTime: Date } & Omit<
-      WeightRecordsCompanionFields,
-      'uuid' | 'userUuid' | 'weight' | 'recordDateTime'
-    >,
-  ): WeightRecordsCompanion {
-    return new WeightRecordsCompanion(withRequired(WEIGHT_RECORDS_COLUMNS, a) as WeightRecordsCompanionFields);
-  }
-}
-
-export interface PhotoRecordsCompanionFields {
-  uuid?: Value<string>;
-  syncState?: Value<string>;
-  syncToServerDateTime?: Value<Date | null>;
-  userUuid?: Value<string>;
-  recordUuid?: Value<string | null>;
-  localPhotoPath?: Value<string | null>;
-  angle?: Value<string | null>;
-  photoDate?: Value<Date>;
-  fileSize?: Value<number | null>;
-  mimeType?: Value<string | null>;
-  fileUuid?: Value<string | null>;
-  createdAt?: Value<Date>;
-  rowid?: Value<number>;
-}
-
-export class PhotoRecordsCompanion extends Companion {
-  declare readonly uuid: Value<string>;
-  declare readonly syncState: Value<string>;
-  declare readonly syncToServerDateTime: Value<Date | null>;
-  declare readonly userUuid: Value<string>;
-  declare readonly recordUuid: Value<string | null>;
-  declare readonly localPhotoPath: Value<string | null>;
-  declare readonly angle: Value<string | null>;
-  declare readonly photoDate: Value<Date>;
-  declare readonly fileSize: Value<number | null>;
-  declare readonly mimeType: Value<string | null>;
-  declare readonly fileUuid: Value<string | null>;
-  declare readonly createdAt: Value<Date>;
-
-  protected get companionClassName(): string {
-    return 'PhotoRecordsCompanion';
-  }
-  get companionColumns(): readonly ColumnSpec[] {
-    return PHOTO_RECORDS_COLUMNS;
-  }
-
-  constructor(fields: PhotoRecordsCompanionFields = {}) {
-    super(fields as Fields);
-  }
-
-  static insert(
-    a: { uuid: string; userUuid: string; photoDate: Date } & Omit<
-      PhotoRecordsCompanionFields,
-      'uuid' | 'userUuid' | 'photoDate'
-    >,
-  ): PhotoRecordsCompanion {
-    return new PhotoRecordsCompanion(withRequired(PHOTO_RECORDS_COLUMNS, a) as PhotoRecordsCompanionFields);
-  }
-}
-
-export interface GoalsCompanionFields {
-  uuid?: Value<string>;
-  syncState?: Value<string>;
-  syncToServerDateTime?: Value<Date | null>;
-  userUuid?: Value<string>;
-  goalType?: Value<string>;
-  targetWeight?: Value<number>;
-  startWeight?: Value<number>;
-  startDate?: Value<Date>;
-  targetDate?: Value<Date>;
-  status?: Value<string>;
-  notes?: Value<string | null>;
-  createdAt?: Value<Date>;
-  updatedAt?: Value<Date>;
-  rowid?: Value<number>;
-}
-
-export class GoalsCompanion extends Companion {
-  declare readonly uuid: Value<string>;
-  declare readonly syncState: Value<string>;
-  declare readonly syncToServerDateTime: Value<Date | null>;
-  declare readonly userUuid: Value<string>;
-  declare readonly goalType: Value<string>;
-  declare readonly targetWeight: Value<number>;
-  declare readonly startWeight: Value<number>;
-  declare readonly startDate: Value<Date>;
-  declare readonly targetDate: Value<Date>;
-  declare readonly status: Value<string>;
-  declare readonly notes: Value<string | null>;
-  declare readonly createdAt: Value<Date>;
-  declare readonly updatedAt: Value<Date>;
-
-  protected get companionClassName(): string {
-    return 'GoalsCompanion';
-  }
-  get companionColumns(): readonly ColumnSpec[] {
-    return GOALS_COLUMNS;
-  }
-
-  constructor(fields: GoalsCompanionFields = {}) {
-    super(fields as Fields);
-  }
-
-  static insert(
-    a: {
-      uuid: string;
-      userUuid: string;
-      goalType: string;
-      targetWeight: number;
-      startWeight: number;
-      startDate: Date;
-      targetDate: Date;
-    } & Omit<
-      GoalsCompanionFields,
-      'uuid' | 'userUuid' | 'goalType' | 'targetWeight' | 'startWeight' | 'startDate' | 'targetDate'
-    >,
-  ): GoalsCompanion {
-    return new GoalsCompanion(withRequired(GOALS_COLUMNS, a) as GoalsCompanionFields);
-  }
-}
-
-export interface UserSettingsCompanionFields {
-  uuid?: Value<string>;
-  syncState?: Value<string>;
-  syncToServerDateTime?: Value<Date | null>;
-  userUuid?: Value<string>;
-  weightUnit?: Value<string>;
-  heightUnit?: Value<string>;
-  notificationEnabled?: Value<boolean>;
-  reminderTime?: Value<string>;
-  privacyLevel?: Value<string>;
-  createdAt?: Value<Date>;
-  updatedAt?: Value<Date>;
-  rowid?: Value<number>;
-}
-
-export class UserSettingsCompanion extends Companion {
-  declare readonly uuid: Value<string>;
-  declare readonly syncState: Value<string>;
-  declare readonly syncToServerDateTime: Value<Date | null>;
-  declare readonly userUuid: Value<string>;
-  declare readonly weightUnit: Value<string>;
-  declare readonly heightUnit: Value<string>;
-  declare readonly notificationEnabled: Value<boolean>;
-  declare readonly reminderTime: Value<string>;
-  declare readonly privacyLevel: Value<string>;
-  declare readonly createdAt: Value<Date>;
-  declare readonly updatedAt: Value<Date>;
-
-  protected get companionClassName(): string {
-    return 'UserSettingsCompanion';
-  }
-  get companionColumns(): readonly ColumnSpec[] {
-    return USER_SETTINGS_COLUMNS;
-  }
-
-  constructor(fields: UserSettingsCompanionFields = {}) {
-    super(fields as Fields);
-  }
-
-  static insert(
-    a: { uuid: string; userUuid: string } & Omit<UserSettingsCompanionFields, 'uuid' | 'userUuid'>,
-  ): UserSettingsCompanion {
-    return new UserSettingsCompanion(withRequired(USER_SETTINGS_COLUMNS, a) as UserSettingsCompanionFields);
-  }
-}
+export class UsersCompanion extends companionClass(Users) {}
+export class WeightRecordsCompanion extends companionClass(WeightRecords) {}
+export class PhotoRecordsCompanion extends companionClass(PhotoRecords) {}
+export class GoalsCompanion extends companionClass(Goals) {}
+export class UserSettingsCompanion extends companionClass(UserSettings) {}

@@ -1,17 +1,7 @@
 export * from './value';
 export * from './rows';
 export * from './companions';
-export {
-  $GoalsTable,
-  $PhotoRecordsTable,
-  $UserSettingsTable,
-  $UsersTable,
-  $WeightRecordsTable,
-  GeneratedColumn,
-  InvalidDataException,
-  TableInfo,
-  type TableName,
-} from './tables';
+export { InvalidDataException, TableInfo } from './tables';
 export { CorvanelleDatabase, DatabaseOperations, type WeightStats } from './database';
 export { DatabaseHolder } from './database-holder';
 export { DATABASE_FILE, DatabaseVersionError, SCHEMA_VERSION } from './open-connection';

@@ -11,7 +11,7 @@ import {
   schemaObjects,
   uniqueFileName,
   userVersion,
-} from './test-support';
+} from '../../test/database-support';
 
 closeOpenedAfterEach();
 afterEach(() => {

@@ -9,7 +9,7 @@ import {
 } from './companions';
 import type { CorvanelleDatabase } from './database';
 import { InvalidDataException } from './tables';
-import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from './test-support';
+import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from '../../test/database-support';
 import { Value } from './value';
 
 closeOpenedAfterEach();

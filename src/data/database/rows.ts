@@ -1,15 +1,8 @@
 import type { SqlValue } from '../../platform';
-import {
-  GOALS_COLUMNS,
-  PHOTO_RECORDS_COLUMNS,
-  USERS_COLUMNS,
-  USER_SETTINGS_COLUMNS,
-  WEIGHT_RECORDS_COLUMNS,
-  toSqlValue,
-  type ColumnSpec,
-} from './columns';
+import { fromStored, toSqlValue, type ColumnSpec, type RowData, type RowFields, type TableDeclaration } from './columns';
+import { Goals, PhotoRecords, UserSettings, Users, WeightRecords } from './declarations';
 import { combineHashes, sameField } from './hash';
-import { Value, describeField } from './value';
+import { type Value, describeField } from './value';
 
 /** Behaviour shared by the five row classes, driven by the table's column list. */
 export abstract class DataRow {
@@ -60,168 +53,75 @@ export abstract class DataRow {
   }
 }
 
+/** Marks a construction from a result row (see `readRow`). */
+const STORED = Symbol('stored row');
+
+/**
+ * The row of a result row keyed by column name; NULL or nothing in a NOT NULL column fails the read.
+ * The row constructor reads it itself: one object per row, built as every other row is.
+ */
+export function readRow<R extends DataRow>(rowClass: abstract new (...args: never[]) => R, stored: Record<string, unknown>): R {
+  return new (rowClass as unknown as new (d: unknown, from: typeof STORED) => R)(stored, STORED);
+}
+
+/** Runs for every row of years of records: an indexed loop, no intermediate object. */
+function fillFromStored(self: Record<string, unknown>, table: TableDeclaration, data: Record<string, unknown>): void {
+  const columns = table.columns;
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    const v = data[c.name];
+    if (v !== null && v !== undefined) self[c.field] = fromStored(c.kind, v);
+    else if (c.nullable) self[c.field] = null;
+    else throw new Error(`Cannot read ${table.tableName}.${c.name}: the column is NOT NULL but the row holds none`);
+  }
+}
+
+/**
+ * The base class of a table's row class: one read-only field per column, in column order, taken from the
+ * data it is built from (a nullable field given nothing is null). Rows are frozen once built.
+ */
+function rowClass<D extends TableDeclaration>(table: D) {
+  const columns = table.columns;
+  abstract class Row extends DataRow {
+    protected get rowClassName(): string {
+      return table.rowClassName;
+    }
+    protected get rowColumns(): readonly ColumnSpec[] {
+      return columns;
+    }
+
+    constructor(d: RowData<D>, from?: typeof STORED) {
+      super();
+      const data = d as Record<string, unknown>;
+      const self = this as unknown as Record<string, unknown>;
+      if (from === STORED) {
+        fillFromStored(self, table, data);
+      } else {
+        for (const c of columns) self[c.field] = c.nullable ? (data[c.field] ?? null) : data[c.field];
+      }
+      Object.freeze(this);
+    }
+  }
+  return Row as unknown as abstract new (d: RowData<D>) => Row & RowFields<D>;
+}
+
 /** Replaces a nullable field when its column value is present. */
 function pick<T>(v: Value<T> | undefined, current: T): T {
   return v !== undefined && v.present ? v.value : current;
 }
 
-export interface UserData {
-  uuid: string;
-  syncState: string;
-  syncToServerDateTime?: Date | null;
-  username: string;
-  email?: string | null;
-  height: number;
-  gender: string;
-  birthDate?: Date | null;
-  avatarUrl?: string | null;
-  isActive: boolean;
-  createdAt: Date;
-  updatedAt: Date;
-}
+export type WeightRecordData = RowData<typeof WeightRecords>;
 
-export class User extends DataRow implements Readonly<Required<UserData>> {
-  protected get rowClassName(): string {
-    return 'User';
-  }
-  protected get rowColumns(): readonly ColumnSpec[] {
-    return USERS_COLUMNS;
-  }
-  readonly uuid: string;
-  readonly syncState: string;
-  readonly syncToServerDateTime: Date | null;
-  readonly username: string;
-  readonly email: string | null;
-  readonly height: number;
-  readonly gender: string;
-  readonly birthDate: Date | null;
-  readonly avatarUrl: string | null;
-  readonly isActive: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+export class User extends rowClass(Users) {}
 
-  constructor(d: UserData) {
-    super();
-    this.uuid = d.uuid;
-    this.syncState = d.syncState;
-    this.syncToServerDateTime = d.syncToServerDateTime ?? null;
-    this.username = d.username;
-    this.email = d.email ?? null;
-    this.height = d.height;
-    this.gender = d.gender;
-    this.birthDate = d.birthDate ?? null;
-    this.avatarUrl = d.avatarUrl ?? null;
-    this.isActive = d.isActive;
-    this.createdAt = d.createdAt;
-    this.updatedAt = d.updatedAt;
-    Object.freeze(this);
-  }
-}
-
-export interface WeightRecordData {
-  uuid: string;
-  syncState: string;
-  syncToServerDateTime?: Date | null;
-  userUuid: string;
-  weight: number;
-  bmi?: number | null;
-  recordDateTime: Date;
-  notes?: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-}
-
-export class WeightRecord extends DataRow implements Readonly<Required<WeightRecordData>> {
-  protected get rowClassName(): string {
-    return 'WeightRecord';
-  }
-  protected get rowColumns(): readonly ColumnSpec[] {
-    return WEIGHT_RECORDS_COLUMNS;
-  }
-  readonly uuid: string;
-  readonly syncState: string;
-  readonly syncToServerDateTime: Date | null;
-  readonly userUuid: string;
-  readonly weight: number;
-  readonly bmi: number | null;
-  readonly recordDateTime: Date;
-  readonly notes: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(d: WeightRecordData) {
-    super();
-    this.uuid = d.uuid;
-    this.syncState = d.syncState;
-    this.syncToServerDateTime = d.syncToServerDateTime ?? null;
-    this.userUuid = d.userUuid;
-    this.weight = d.weight;
-    this.bmi = d.bmi ?? null;
-    this.recordDateTime = d.recordDateTime;
-    this.notes = d.notes ?? null;
-    this.createdAt = d.createdAt;
-    this.updatedAt = d.updatedAt;
-    Object.freeze(this);
-  }
-
+export class WeightRecord extends rowClass(WeightRecords) {
   /** A copy with `bmi` replaced when present (null clears it) and `syncState` when given. */
   copyWith(o: { bmi?: Value<number | null>; syncState?: string | null } = {}): WeightRecord {
     return new WeightRecord({ ...this, bmi: pick(o.bmi, this.bmi), syncState: o.syncState ?? this.syncState });
   }
 }
 
-export interface PhotoRecordData {
-  uuid: string;
-  syncState: string;
-  syncToServerDateTime?: Date | null;
-  userUuid: string;
-  recordUuid?: string | null;
-  localPhotoPath?: string | null;
-  angle?: string | null;
-  photoDate: Date;
-  fileSize?: number | null;
-  mimeType?: string | null;
-  fileUuid?: string | null;
-  createdAt: Date;
-}
-
-export class PhotoRecord extends DataRow implements Readonly<Required<PhotoRecordData>> {
-  protected get rowClassName(): string {
-    return 'PhotoRecord';
-  }
-  protected get rowColumns(): readonly ColumnSpec[] {
-    return PHOTO_RECORDS_COLUMNS;
-  }
-  readonly uuid: string;
-  readonly syncState: string;
-  readonly syncToServerDateTime: Date | null;
-  readonly userUuid: string;
-  readonly recordUuid: string | null;
-  readonly localPhotoPath: string | null;
-  readonly angle: string | null;
-  readonly photoDate: Date;
-  readonly fileSize: number | null;
-  readonly mimeType: string | null;
-  readonly fileUuid: string | null;
-  readonly createdAt: Date;
-
-  constructor(d: PhotoRecordData) {
-    super();
-    this.uuid = d.uuid;
-    this.syncState = d.syncState;
-    this.syncToServerDateTime = d.syncToServerDateTime ?? null;
-    this.userUuid = d.userUuid;
-    this.recordUuid = d.recordUuid ?? null;
-    this.localPhotoPath = d.localPhotoPath ?? null;
-    this.angle = d.angle ?? null;
-    this.photoDate = d.photoDate;
-    this.fileSize = d.fileSize ?? null;
-    this.mimeType = d.mimeType ?? null;
-    this.fileUuid = d.fileUuid ?? null;
-    this.createdAt = d.createdAt;
-    Object.freeze(this);
-  }
-
+export class PhotoRecord extends rowClass(PhotoRecords) {
   /** A copy with `fileUuid` and `localPhotoPath` replaced where present (null clears). */
   copyWith(o: { fileUuid?: Value<string | null>; localPhotoPath?: Value<string | null> } = {}): PhotoRecord {
     return new PhotoRecord({
@@ -232,108 +132,6 @@ export class PhotoRecord extends DataRow implements Readonly<Required<PhotoRecor
   }
 }
 
-export interface GoalData {
-  uuid: string;
-  syncState: string;
-  syncToServerDateTime?: Date | null;
-  userUuid: string;
-  goalType: string;
-  targetWeight: number;
-  startWeight: number;
-  startDate: Date;
-  targetDate: Date;
-  status: string;
-  notes?: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-}
+export class Goal extends rowClass(Goals) {}
 
-export class Goal extends DataRow implements Readonly<Required<GoalData>> {
-  protected get rowClassName(): string {
-    return 'Goal';
-  }
-  protected get rowColumns(): readonly ColumnSpec[] {
-    return GOALS_COLUMNS;
-  }
-  readonly uuid: string;
-  readonly syncState: string;
-  readonly syncToServerDateTime: Date | null;
-  readonly userUuid: string;
-  readonly goalType: string;
-  readonly targetWeight: number;
-  readonly startWeight: number;
-  readonly startDate: Date;
-  readonly targetDate: Date;
-  readonly status: string;
-  readonly notes: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(d: GoalData) {
-    super();
-    this.uuid = d.uuid;
-    this.syncState = d.syncState;
-    this.syncToServerDateTime = d.syncToServerDateTime ?? null;
-    this.userUuid = d.userUuid;
-    this.goalType = d.goalType;
-    this.targetWeight = d.targetWeight;
-    this.startWeight = d.startWeight;
-    this.startDate = d.startDate;
-    this.targetDate = d.targetDate;
-    this.status = d.status;
-    this.notes = d.notes ?? null;
-    this.createdAt = d.createdAt;
-    this.updatedAt = d.updatedAt;
-    Object.freeze(this);
-  }
-}
-
-export interface UserSettingData {
-  uuid: string;
-  syncState: string;
-  syncToServerDateTime?: Date | null;
-  userUuid: string;
-  weightUnit: string;
-  heightUnit: string;
-  notificationEnabled: boolean;
-  reminderTime: string;
-  privacyLevel: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
-
-export class UserSetting extends DataRow implements Readonly<Required<UserSettingData>> {
-  protected get rowClassName(): string {
-    return 'UserSetting';
-  }
-  protected get rowColumns(): readonly ColumnSpec[] {
-    return USER_SETTINGS_COLUMNS;
-  }
-  readonly uuid: string;
-  readonly syncState: string;
-  readonly syncToServerDateTime: Date | null;
-  readonly userUuid: string;
-  readonly weightUnit: string;
-  readonly heightUnit: string;
-  readonly notificationEnabled: boolean;
-  readonly reminderTime: string;
-  readonly privacyLevel: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(d: UserSettingData) {
-    super();
-    this.uuid = d.uuid;
-    this.syncState = d.syncState;
-    this.syncToServerDateTime = d.syncToServerDateTime ?? null;
-    this.userUuid = d.userUuid;
-    this.weightUnit = d.weightUnit;
-    this.heightUnit = d.heightUnit;
-    this.notificationEnabled = d.notificationEnabled;
-    this.reminderTime = d.reminderTime;
-    this.privacyLevel = d.privacyLevel;
-    this.createdAt = d.createdAt;
-    this.updatedAt = d.updatedAt;
-    Object.freeze(this);
-  }
-}
+export class UserSetting extends rowClass(UserSettings) {}

@@ -10,7 +10,7 @@ import {
 import { CorvanelleDatabase } from './database';
 import { Goal, PhotoRecord, User, UserSetting, WeightRecord } from './rows';
 import { InvalidDataException, type TableInfo } from './tables';
-import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from './test-support';
+import { closeOpenedAfterEach, freshDatabase, rawConnection, uniqueFileName } from '../../test/database-support';
 import { Value } from './value';
 import type { DataRow } from './rows';
 
@@ -37,6 +37,78 @@ describe('table definitions', () => {
         `"created_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, "updated_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
         'PRIMARY KEY ("uuid"));',
     );
+  });
+
+  // A file made by an earlier version keeps its tables: the statements must not drift from what it holds.
+  it.each([
+    [
+      'weight_records',
+      `CREATE TABLE IF NOT EXISTS "weight_records" (` +
+        `"uuid" TEXT NOT NULL, ` +
+        `"sync_state" TEXT NOT NULL DEFAULT 'local', ` +
+        `"sync_to_server_date_time" INTEGER NULL, ` +
+        `"user_uuid" TEXT NOT NULL, ` +
+        `"weight" REAL NOT NULL, ` +
+        `"bmi" REAL NULL, ` +
+        `"record_date_time" INTEGER NOT NULL, ` +
+        `"notes" TEXT NULL, ` +
+        `"created_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        `"updated_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        'PRIMARY KEY ("uuid"));',
+    ],
+    [
+      'photo_records',
+      `CREATE TABLE IF NOT EXISTS "photo_records" (` +
+        `"uuid" TEXT NOT NULL, ` +
+        `"sync_state" TEXT NOT NULL DEFAULT 'local', ` +
+        `"sync_to_server_date_time" INTEGER NULL, ` +
+        `"user_uuid" TEXT NOT NULL, ` +
+        `"record_uuid" TEXT NULL, ` +
+        `"local_photo_path" TEXT NULL, ` +
+        `"angle" TEXT NULL, ` +
+        `"photo_date" INTEGER NOT NULL, ` +
+        `"file_size" INTEGER NULL, ` +
+        `"mime_type" TEXT NULL, ` +
+        `"file_uuid" TEXT NULL, ` +
+        `"created_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        'PRIMARY KEY ("uuid"));',
+    ],
+    [
+      'goals',
+      `CREATE TABLE IF NOT EXISTS "goals" (` +
+        `"uuid" TEXT NOT NULL, ` +
+        `"sync_state" TEXT NOT NULL DEFAULT 'local', ` +
+        `"sync_to_server_date_time" INTEGER NULL, ` +
+        `"user_uuid" TEXT NOT NULL, ` +
+        `"goal_type" TEXT NOT NULL, ` +
+        `"target_weight" REAL NOT NULL, ` +
+        `"start_weight" REAL NOT NULL, ` +
+        `"start_date" INTEGER NOT NULL, ` +
+        `"target_date" INTEGER NOT NULL, ` +
+        `"status" TEXT NOT NULL DEFAULT 'active', ` +
+        `"notes" TEXT NULL, ` +
+        `"created_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        `"updated_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        'PRIMARY KEY ("uuid"));',
+    ],
+    [
+      'user_settings',
+      `CREATE TABLE IF NOT EXISTS "user_settings" (` +
+        `"uuid" TEXT NOT NULL, ` +
+        `"sync_state" TEXT NOT NULL DEFAULT 'local', ` +
+        `"sync_to_server_date_time" INTEGER NULL, ` +
+        `"user_uuid" TEXT NOT NULL, ` +
+        `"weight_unit" TEXT NOT NULL DEFAULT 'KG', ` +
+        `"height_unit" TEXT NOT NULL DEFAULT 'CM', ` +
+        `"notification_enabled" INTEGER NOT NULL DEFAULT 1 CHECK ("notification_enabled" IN (0, 1)), ` +
+        `"reminder_time" TEXT NOT NULL DEFAULT '20:00:00', ` +
+        `"privacy_level" TEXT NOT NULL DEFAULT 'PRIVATE', ` +
+        `"created_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        `"updated_at" INTEGER NOT NULL DEFAULT ${NOW_DEFAULT}, ` +
+        'PRIMARY KEY ("uuid"));',
+    ],
+  ])('writes the %s DDL as stored files hold it', (name, ddl) => {
+    expect(db.allTables.find((t) => t.tableName === name)!.createTableSql).toBe(ddl);
   });
 
   it.each([

@@ -1,14 +1,5 @@
 import type { SqlValue } from '../../platform';
-import {
-  GOALS_COLUMNS,
-  PHOTO_RECORDS_COLUMNS,
-  USERS_COLUMNS,
-  USER_SETTINGS_COLUMNS,
-  WEIGHT_RECORDS_COLUMNS,
-  secondsToDate,
-  type ColumnKind,
-  type ColumnSpec,
-} from './columns';
+import type { ColumnKind, ColumnSpec, TableDeclaration } from './columns';
 import {
   Companion,
   GoalsCompanion,
@@ -17,8 +8,9 @@ import {
   UsersCompanion,
   WeightRecordsCompanion,
 } from './companions';
+import { Goals, PhotoRecords, UserSettings, Users, WeightRecords, type TableName } from './declarations';
 import { hashValue } from './hash';
-import { DataRow, Goal, PhotoRecord, User, UserSetting, WeightRecord } from './rows';
+import { DataRow, Goal, PhotoRecord, User, UserSetting, WeightRecord, readRow } from './rows';
 
 /** A write refused by the write check; nothing was sent to SQLite. */
 export class InvalidDataException extends Error {
@@ -33,49 +25,6 @@ export class InvalidDataException extends Error {
       `Invalid data for ${target}: ` +
         [...failures].map(([field, reason]) => `${field}: ${reason}`).join('; '),
     );
-  }
-}
-
-/** Reads stored values by column name, as each value type is read back. */
-export class RowReader {
-  constructor(private readonly tableName: string) {}
-
-  private need(d: Record<string, unknown>, column: string): unknown {
-    const v = d[column];
-    if (v === null || v === undefined) {
-      throw new Error(`Cannot read ${this.tableName}.${column}: the column is NOT NULL but the row holds none`);
-    }
-    return v;
-  }
-
-  text(d: Record<string, unknown>, column: string): string {
-    const v = this.need(d, column);
-    return typeof v === 'string' ? v : String(v);
-  }
-  real(d: Record<string, unknown>, column: string): number {
-    return Number(this.need(d, column));
-  }
-  bool(d: Record<string, unknown>, column: string): boolean {
-    return Number(this.need(d, column)) !== 0;
-  }
-  time(d: Record<string, unknown>, column: string): Date {
-    return secondsToDate(Number(this.need(d, column)));
-  }
-  optText(d: Record<string, unknown>, column: string): string | null {
-    const v = d[column];
-    return v === null || v === undefined ? null : typeof v === 'string' ? v : String(v);
-  }
-  optReal(d: Record<string, unknown>, column: string): number | null {
-    const v = d[column];
-    return v === null || v === undefined ? null : Number(v);
-  }
-  optInt(d: Record<string, unknown>, column: string): number | null {
-    const v = d[column];
-    return v === null || v === undefined ? null : typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
-  }
-  optTime(d: Record<string, unknown>, column: string): Date | null {
-    const v = d[column];
-    return v === null || v === undefined ? null : secondsToDate(Number(v));
   }
 }
 
@@ -141,34 +90,32 @@ export class GeneratedColumn implements ColumnSpec {
   }
 }
 
-export type TableName = 'users' | 'weight_records' | 'photo_records' | 'goals' | 'user_settings';
+export type { TableName };
 
 /** A table's definition: name, columns, DDL, row reader and write check. */
 export abstract class TableInfo<Row extends DataRow, C extends Companion> {
+  readonly tableName: TableName;
   private cols: readonly GeneratedColumn[] | null = null;
-  private rowReader: RowReader | null = null;
 
   protected constructor(
-    readonly tableName: TableName,
-    private readonly specs: readonly ColumnSpec[],
+    private readonly declaration: TableDeclaration<TableName>,
     private readonly rowClass: abstract new (...args: never[]) => Row,
     private readonly companionClass: abstract new (...args: never[]) => C,
-  ) {}
+  ) {
+    this.tableName = declaration.tableName;
+  }
 
   get actualTableName(): string {
     return this.tableName;
   }
 
   get columns(): readonly GeneratedColumn[] {
-    return (this.cols ??= this.specs.map((s) => new GeneratedColumn(s, this.tableName)));
+    return (this.cols ??= this.declaration.columns.map((s) => new GeneratedColumn(s, this.tableName)));
   }
 
   get primaryKey(): ReadonlySet<GeneratedColumn> {
     return new Set(this.columns.filter((c) => c.name === 'uuid'));
   }
-
-  /** Builds the row from unprefixed column keys; written out per table, as this runs for every row read. */
-  protected abstract read(data: Record<string, unknown>, r: RowReader): Row;
 
   /** Turns one result row into a row object; NULL or nothing in a NOT NULL column fails the read. */
   map(data: Record<string, unknown>, tablePrefix?: string): Row {
@@ -178,11 +125,7 @@ export abstract class TableInfo<Row extends DataRow, C extends Companion> {
       d = {};
       for (const c of this.columns) d[c.name] = data[prefix + c.name];
     }
-    return this.read(d, this.reader);
-  }
-
-  private get reader(): RowReader {
-    return (this.rowReader ??= new RowReader(this.tableName));
+    return readRow(this.rowClass, d);
   }
 
   /** Field name to failure for a row or companion of this table; empty when it may be written. */
@@ -243,109 +186,31 @@ export abstract class TableInfo<Row extends DataRow, C extends Companion> {
 
 export class $UsersTable extends TableInfo<User, UsersCompanion> {
   constructor() {
-    super('users', USERS_COLUMNS, User, UsersCompanion);
-  }
-  protected read(d: Record<string, unknown>, r: RowReader): User {
-    return new User({
-      uuid: r.text(d, 'uuid'),
-      syncState: r.text(d, 'sync_state'),
-      syncToServerDateTime: r.optTime(d, 'sync_to_server_date_time'),
-      username: r.text(d, 'username'),
-      email: r.optText(d, 'email'),
-      height: r.real(d, 'height'),
-      gender: r.text(d, 'gender'),
-      birthDate: r.optTime(d, 'birth_date'),
-      avatarUrl: r.optText(d, 'avatar_url'),
-      isActive: r.bool(d, 'is_active'),
-      createdAt: r.time(d, 'created_at'),
-      updatedAt: r.time(d, 'updated_at'),
-    });
+    super(Users, User, UsersCompanion);
   }
 }
 
 export class $WeightRecordsTable extends TableInfo<WeightRecord, WeightRecordsCompanion> {
   constructor() {
-    super('weight_records', WEIGHT_RECORDS_COLUMNS, WeightRecord, WeightRecordsCompanion);
-  }
-  protected read(d: Record<string, unknown>, r: RowReader): WeightRecord {
-    return new WeightRecord({
-      uuid: r.text(d, 'uuid'),
-      syncState: r.text(d, 'sync_state'),
-      syncToServerDateTime: r.optTime(d, 'sync_to_server_date_time'),
-      userUuid: r.text(d, 'user_uuid'),
-      weight: r.real(d, 'weight'),
-      bmi: r.optReal(d, 'bmi'),
-      recordDateTime: r.time(d, 'record_date_time'),
-      notes: r.optText(d, 'notes'),
-      createdAt: r.time(d, 'created_at'),
-      updatedAt: r.time(d, 'updated_at'),
-    });
+    super(WeightRecords, WeightRecord, WeightRecordsCompanion);
   }
 }
 
 export class $PhotoRecordsTable extends TableInfo<PhotoRecord, PhotoRecordsCompanion> {
   constructor() {
-    super('photo_records', PHOTO_RECORDS_COLUMNS, PhotoRecord, PhotoRecordsCompanion);
-  }
-  protected read(d: Record<string, unknown>, r: RowReader): PhotoRecord {
-    return new PhotoRecord({
-      uuid: r.text(d, 'uuid'),
-      syncState: r.text(d, 'sync_state'),
-      syncToServerDateTime: r.optTime(d, 'sync_to_server_date_time'),
-      userUuid: r.text(d, 'user_uuid'),
-      recordUuid: r.optText(d, 'record_uuid'),
-      localPhotoPath: r.optText(d, 'local_photo_path'),
-      angle: r.optText(d, 'angle'),
-      photoDate: r.time(d, 'photo_date'),
-      fileSize: r.optInt(d, 'file_size'),
-      mimeType: r.optText(d, 'mime_type'),
-      fileUuid: r.optText(d, 'file_uuid'),
-      createdAt: r.time(d, 'created_at'),
-    });
+    super(PhotoRecords, PhotoRecord, PhotoRecordsCompanion);
   }
 }
 
 export class $GoalsTable extends TableInfo<Goal, GoalsCompanion> {
   constructor() {
-    super('goals', GOALS_COLUMNS, Goal, GoalsCompanion);
-  }
-  protected read(d: Record<string, unknown>, r: RowReader): Goal {
-    return new Goal({
-      uuid: r.text(d, 'uuid'),
-      syncState: r.text(d, 'sync_state'),
-      syncToServerDateTime: r.optTime(d, 'sync_to_server_date_time'),
-      userUuid: r.text(d, 'user_uuid'),
-      goalType: r.text(d, 'goal_type'),
-      targetWeight: r.real(d, 'target_weight'),
-      startWeight: r.real(d, 'start_weight'),
-      startDate: r.time(d, 'start_date'),
-      targetDate: r.time(d, 'target_date'),
-      status: r.text(d, 'status'),
-      notes: r.optText(d, 'notes'),
-      createdAt: r.time(d, 'created_at'),
-      updatedAt: r.time(d, 'updated_at'),
-    });
+    super(Goals, Goal, GoalsCompanion);
   }
 }
 
 export class $UserSettingsTable extends TableInfo<UserSetting, UserSettingsCompanion> {
   constructor() {
-    super('user_settings', USER_SETTINGS_COLUMNS, UserSetting, UserSettingsCompanion);
-  }
-  protected read(d: Record<string, unknown>, r: RowReader): UserSetting {
-    return new UserSetting({
-      uuid: r.text(d, 'uuid'),
-      syncState: r.text(d, 'sync_state'),
-      syncToServerDateTime: r.optTime(d, 'sync_to_server_date_time'),
-      userUuid: r.text(d, 'user_uuid'),
-      weightUnit: r.text(d, 'weight_unit'),
-      heightUnit: r.text(d, 'height_unit'),
-      notificationEnabled: r.bool(d, 'notification_enabled'),
-      reminderTime: r.text(d, 'reminder_time'),
-      privacyLevel: r.text(d, 'privacy_level'),
-      createdAt: r.time(d, 'created_at'),
-      updatedAt: r.time(d, 'updated_at'),
-    });
+    super(UserSettings, UserSetting, UserSettingsCompanion);
   }
 }
 

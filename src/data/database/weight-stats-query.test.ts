@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../core/utils/logger';
 import { WeightRecordsCompanion } from './companions';
 import type { CorvanelleDatabase } from './database';
-import { closeOpenedAfterEach, freshDatabase } from './test-support';
+import { closeOpenedAfterEach, freshDatabase } from '../../test/database-support';
 import { Value } from './value';
 
 closeOpenedAfterEach();

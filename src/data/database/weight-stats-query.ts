@@ -1,8 +1,16 @@
+import type { Kysely } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
+import type { SqlValue } from '../../platform';
 import { dateToSeconds } from './columns';
 import { sql } from 'kysely';
-import type { DatabaseOperations } from './database';
+import type { DB } from './database-types';
+
+/** What the statistics read through: the database or one of its transactions. */
+export interface StatsSource {
+  readonly kysely: Kysely<DB>;
+  customSelectSingle(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>>;
+}
 
 /** The weight summary of one user's live records; weights in kilograms. */
 export interface WeightStats {
@@ -55,7 +63,7 @@ function readReal(row: Record<string, unknown>, column: string): number {
   return Number(v);
 }
 
-export async function computeWeightStats(db: DatabaseOperations, userUuid: string): Promise<WeightStats> {
+export async function computeWeightStats(db: StatsSource, userUuid: string): Promise<WeightStats> {
   const del = SyncConstants.cloudDelete;
   const row = await db.customSelectSingle(SUMMARY_SQL, [userUuid, del, userUuid, del, userUuid, del]);
   const currentWeight = readReal(row, 'currentWeight');
@@ -96,7 +104,7 @@ export async function computeWeightStats(db: DatabaseOperations, userUuid: strin
 }
 
 /** Newest minus oldest live weight within the last `days` × 24 hours; 0 when fewer than two. Never throws. */
-export async function calculatePeriodChange(db: DatabaseOperations, userUuid: string, days: number): Promise<number> {
+export async function calculatePeriodChange(db: StatsSource, userUuid: string, days: number): Promise<number> {
   try {
     const cutoff = dateToSeconds(new Date()) - days * DAY_SECONDS;
     const rows = await db.kysely

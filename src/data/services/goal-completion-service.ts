@@ -7,7 +7,7 @@ import {
   type GoalCompletion,
   type GoalSummary,
 } from './goal-evaluation';
-import { WeightGoalDatabaseService } from './weight-goal-database-service';
+import { closeGoal, readGoals } from './goal-rows';
 
 const TABLE = 'weight_goals';
 
@@ -24,7 +24,7 @@ export class GoalCompletionService {
   static async completeAllActiveGoals(userUuid: string, currentWeight: number, options: CompletionOptions = {}): Promise<GoalSummary[]> {
     let active: WeightGoal[];
     try {
-      active = (await WeightGoalDatabaseService.getAllGoals(userUuid, options.db)).filter((g) => g.status === 'active');
+      active = (await readGoals(userUuid, options.db)).filter((g) => g.status === 'active');
     } catch (e) {
       ExceptionLogger.logDatabaseException('完成所有活跃目标失败', e, 'complete_all', new Error().stack, TABLE);
       if (options.rethrow) throw e;
@@ -35,7 +35,7 @@ export class GoalCompletionService {
     for (const goal of active) {
       try {
         const completion = GoalCompletionService._calculateGoalCompletion(goal, currentWeight);
-        await WeightGoalDatabaseService.completeGoal(goal.uuid, currentWeight, options);
+        await closeGoal(goal.uuid, currentWeight, options);
         summaries.push(GoalCompletionService.generateGoalSummary(goal, completion));
         Log.info(`目标 ${goal.uuid} 已完成，结果: ${completion.result}`);
       } catch (e) {

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { DatabaseHolder } from '../database';
 import { OnboardingService } from './onboarding-service';
 import { PrivacyAgreementService } from './privacy-agreement-service';
-import { at, insertRecord, insertUser } from './test-fixtures';
+import { at, insertRecord, insertUser } from '../../test/fixtures';
 
 beforeEach(async () => {
   vi.restoreAllMocks();

@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { platform } from '../../platform';
-import { container } from '../../presentation/providers/container';
-import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
+import { dataEvents } from '../data-events';
 import { DatabaseHolder } from '../database';
 import { PhotoRecordService } from './photo-record-service';
 import { setRemoteSeams } from './remote-seams';
-import { USER, at, freshStore, insertPhoto, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertPhoto, insertRecord } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 const fs = () => platform().fs;
@@ -66,20 +65,20 @@ describe('PhotoRecordService.savePhotosForRecord', () => {
     expect(syncs).toBe(1);
   });
 
-  it('replacing the front photo marks a listed synced record "cloud_update"', async () => {
-    await insertUser();
+  it('replacing the front photo tells the listeners once, before the sync starts', async () => {
     await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_synced' });
     const old = (await insertPhoto('photo_1', 'weight_a', { syncState: 'cloud_synced' }))!;
-    await container().read(weightRecordProvider).load();
+    const told: Array<[string, number]> = [];
+    onTestFinished(dataEvents.on('recordPhotosChanged', (e) => void told.push([e.recordUuid, syncs])));
     expect(await PhotoRecordService.savePhotosForRecord('weight_a', [map('body_photos/front/new.jpg')])).toBe(true);
     expect(await fs().exists(old)).toBe(false);
     expect((await db().getPhotoRecordByUuid('photo_1'))!.syncState).toBe('cloud_delete');
     const rows = await PhotoRecordService.getPhotosByRecordUuid('weight_a');
     expect(rows.map((r) => [r.localPhotoPath, r.syncState])).toEqual([['body_photos/front/new.jpg', 'local']]);
-    expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_update');
-    const item = container().read(weightRecordProvider).state[0];
-    expect(item.record.syncState).toBe('cloud_update');
-    expect(item.displayPhoto?.localPhotoPath).toBe('body_photos/front/new.jpg');
+    expect(told).toEqual([['weight_a', 0]]);
+    expect(syncs).toBe(1);
+    expect(await PhotoRecordService.savePhotosForRecord('weight_a', [map('body_photos/front/new.jpg')])).toBe(true);
+    expect(told).toHaveLength(1);
   });
 
   it.each([

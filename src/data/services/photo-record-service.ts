@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
-import { container } from '../../presentation/providers/container';
-import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
+import { dataEvents } from '../data-events';
 import { type CorvanelleDatabase, DatabaseHolder, type PhotoRecord, PhotoRecordsCompanion, Value } from '../database';
 import { ImageFileService, checkPhotoPath } from './image-file-service';
 import { OnboardingService } from './onboarding-service';
@@ -218,7 +217,7 @@ export class PhotoRecordService {
         }
       }
       if (removed.length > 0 || added.length > 0) {
-        await container().read(weightRecordProvider).updateByRecordUuid(recordUuid, { markChanged: true });
+        await dataEvents.emit('recordPhotosChanged', { recordUuid });
         // Not awaited; a sync that fails says so itself and must not fail the save.
         remoteSeams.performQuickSync().catch((e: unknown) => Log.warning(`照片保存后同步失败: ${String(e)}`));
       }

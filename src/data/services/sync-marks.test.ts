@@ -5,9 +5,7 @@ import { UserProfileService } from './user-profile-service';
 import { UserSettingService } from './user-setting-service';
 import { WeightGoalDatabaseService } from './weight-goal-database-service';
 import { WeightRecordService } from './weight-record-service';
-import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from './test-fixtures';
-import { container } from '../../presentation/providers/container';
-import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
+import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 const created = at(2024, 1, 1);
@@ -102,15 +100,4 @@ describe.each(deletedAfterPush)('marking a $name deleted after its push', (c) =>
     expect(await c.mark()).toBe(false);
     expect(await c.state()).toBe('cloud_delete');
   });
-});
-
-it('a record deleted after its push does not come back to the record list', async () => {
-  await insertRecord('w', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
-  const list = container().read(weightRecordProvider);
-  await list.load();
-  await WeightRecordService.deleteRecord('w');
-  await list.load();
-  expect(await WeightRecordService.updateSyncState('w')).toBe(false);
-  expect(await WeightRecordService.getRecentRecords()).toEqual([]);
-  expect(list.state).toEqual([]);
 });

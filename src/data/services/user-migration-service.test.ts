@@ -4,7 +4,7 @@ import { DatabaseHolder, DatabaseOperations } from '../database';
 import { OnboardingService } from './onboarding-service';
 import { UserMigrationService } from './user-migration-service';
 import { UserSettingService } from './user-setting-service';
-import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertGoal, insertPhoto, insertRecord, insertUser } from '../../test/fixtures';
 
 const ACCOUNT = 'acct_42';
 const db = () => DatabaseHolder.get();

@@ -3,7 +3,7 @@ import { DatabaseHolder } from '../database';
 import { UserProfile } from '../models/user-profile';
 import { UserProfileService } from './user-profile-service';
 import { UserSettingService } from './user-setting-service';
-import { USER, at, freshStore, insertRecord, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertRecord, insertUser } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 

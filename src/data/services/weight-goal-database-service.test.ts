@@ -5,7 +5,7 @@ import { WeightGoal } from '../models/weight-goal';
 import { GoalCompletionService } from './goal-completion-service';
 import { GoalService } from './goal-service';
 import { WeightGoalDatabaseService as Goals } from './weight-goal-database-service';
-import { USER, at, freshStore, insertGoal, insertUser } from './test-fixtures';
+import { USER, at, freshStore, insertGoal, insertUser } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 

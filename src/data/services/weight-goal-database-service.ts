@@ -4,7 +4,8 @@ import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { type CorvanelleDatabase, DatabaseHolder, type DatabaseOperations, type Goal, GoalsCompanion, Value } from '../database';
 import { WeightGoal } from '../models/weight-goal';
 import { GoalCompletionService } from './goal-completion-service';
-import { storedCompletionStatus, wholeDays } from './goal-evaluation';
+import { wholeDays } from './goal-evaluation';
+import { closeGoal, goalFromRow, readGoals } from './goal-rows';
 import { markSynced, type PushedRow } from './sync-marks';
 import { optionalText, requireReal, requireText, requireTime, syncTimeOrNow, type ServerMap } from './server-map';
 
@@ -51,19 +52,7 @@ export class WeightGoalDatabaseService {
   }
 
   static _convertToWeightGoal(row: Goal): WeightGoal {
-    return new WeightGoal({
-      uuid: row.uuid,
-      userUuid: row.userUuid,
-      goalType: row.goalType,
-      targetWeight: row.targetWeight,
-      startWeight: row.startWeight,
-      startDate: row.startDate,
-      targetDate: row.targetDate,
-      status: row.status,
-      createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      notes: row.notes,
-    });
+    return goalFromRow(row);
   }
 
   /**
@@ -163,40 +152,7 @@ export class WeightGoalDatabaseService {
 
   /** Closes a goal at the current weight (called by the goal completion). */
   static async completeGoal(goalUuid: string, currentWeight: number, options: { db?: DatabaseOperations; rethrow?: boolean } = {}): Promise<WeightGoal | null> {
-    return WeightGoalDatabaseService._completeGoal(goalUuid, currentWeight, options);
-  }
-
-  private static async _completeGoal(
-    goalUuid: string,
-    w: number,
-    { db = WeightGoalDatabaseService._db, rethrow = false }: { db?: DatabaseOperations; rethrow?: boolean },
-  ): Promise<WeightGoal | null> {
-    try {
-      const stored = await db.getGoalByUuid(goalUuid);
-      if (!stored) return null;
-      await db.updateGoal(
-        new GoalsCompanion({
-          uuid: Value.of(stored.uuid),
-          syncState: Value.of(SyncConstants.cloudUpdate),
-          userUuid: Value.of(stored.userUuid),
-          goalType: Value.of(stored.goalType),
-          targetWeight: Value.of(stored.targetWeight),
-          startWeight: Value.of(stored.startWeight),
-          startDate: Value.of(stored.startDate),
-          targetDate: Value.of(stored.targetDate),
-          status: Value.of(storedCompletionStatus(stored.goalType, w, stored.targetWeight)),
-          notes: stored.notes !== null ? Value.of<string | null>(stored.notes) : Value.absent(),
-          createdAt: Value.of(stored.createdAt),
-          updatedAt: Value.of(new Date()),
-        }),
-      );
-      const back = await db.getGoalByUuid(goalUuid);
-      return back ? WeightGoalDatabaseService._convertToWeightGoal(back) : null;
-    } catch (e) {
-      ExceptionLogger.logDatabaseException('完成目标失败', e, 'update', stack(), TABLE);
-      if (rethrow) throw e;
-      return null;
-    }
+    return closeGoal(goalUuid, currentWeight, options);
   }
 
   /** With `isCloudSync` the row goes at once; otherwise "local" goes and any other is marked "cloud_delete". */
@@ -225,8 +181,7 @@ export class WeightGoalDatabaseService {
 
   /** The user's live goals in the store's order (newest creation first). Errors reach the caller. */
   static async getAllGoals(userUuid: string, db: DatabaseOperations = WeightGoalDatabaseService._db): Promise<WeightGoal[]> {
-    const rows = await db.getAllGoalsByUserUuid(userUuid);
-    return rows.map((r) => WeightGoalDatabaseService._convertToWeightGoal(r));
+    return readGoals(userUuid, db);
   }
 
   static async getGoalByUuid(goalUuid: string): Promise<WeightGoal | null> {

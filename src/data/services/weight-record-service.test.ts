@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Log } from '../../core/utils/logger';
+import { dataEvents } from '../data-events';
 import { DatabaseHolder } from '../database';
-import { container } from '../../presentation/providers/container';
-import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
 import { WeightRecordService, periodStart } from './weight-record-service';
-import { USER, at, freshStore, insertRecord, newRecord, secondsAgo } from './test-fixtures';
+import { USER, at, freshStore, insertRecord, newRecord, secondsAgo } from '../../test/fixtures';
 
 const db = () => DatabaseHolder.get();
 
@@ -231,16 +230,28 @@ describe('WeightRecordService, rows from the server', () => {
 });
 
 describe('WeightRecordService.updateSyncState', () => {
-  it('marks the row and the listed item "cloud_synced"; an unknown uuid changes nothing', async () => {
+  it('marks the row "cloud_synced" and tells the listeners; an unknown uuid tells nobody', async () => {
     await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
-    const provider = container().read(weightRecordProvider);
-    await provider.load();
-    const before = provider.state;
+    const told: string[] = [];
+    onTestFinished(dataEvents.on('weightRecordSynced', (e) => void told.push(e.recordUuid)));
     expect(await WeightRecordService.updateSyncState('weight_x')).toBe(false);
-    expect(provider.state).toBe(before);
+    expect(told).toEqual([]);
     expect(await WeightRecordService.updateSyncState('weight_a')).toBe(true);
     expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_synced');
-    expect(provider.state[0].record.syncState).toBe('cloud_synced');
+    expect(told).toEqual(['weight_a']);
+  });
+
+  it('gives false, logged, when a listener fails; the row stays marked', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
+    onTestFinished(
+      dataEvents.on('weightRecordSynced', () => {
+        throw new Error('list gone');
+      }),
+    );
+    const error = vi.spyOn(Log, 'error').mockImplementation(() => {});
+    expect(await WeightRecordService.updateSyncState('weight_a')).toBe(false);
+    expect(error.mock.calls.some(([m]) => String(m).includes('更新同步状态失败'))).toBe(true);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_synced');
   });
 });
 

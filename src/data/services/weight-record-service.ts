@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
-import { container } from '../../presentation/providers/container';
-import { weightRecordProvider } from '../../presentation/providers/weight-record-provider';
+import { dataEvents } from '../data-events';
 import { DatabaseHolder, Value, type WeightRecord, WeightRecordsCompanion, type WeightStats } from '../database';
 import { OnboardingService } from './onboarding-service';
 import { markSynced, type PushedRow } from './sync-marks';
@@ -228,15 +227,15 @@ export class WeightRecordService {
   }
 
   /**
-   * Marks a pushed record "cloud_synced", in the store and in the record list. Given the pushed row, only
-   * while the stored record is still that version: an edit made meanwhile stays to be uploaded.
+   * Marks a pushed record "cloud_synced" in the store and tells its listeners (the record list). Given the
+   * pushed row, only while the stored record is still that version: an edit made meanwhile stays to be uploaded.
    */
   static async updateSyncState(uuid: string, pushed?: PushedRow): Promise<boolean> {
     try {
       const db = DatabaseHolder.get();
       const n = await markSynced(db, 'weight_records', uuid, pushed);
       if (n < 1) return false;
-      container().read(weightRecordProvider).updateRecordSyncState(uuid);
+      await dataEvents.emit('weightRecordSynced', { recordUuid: uuid });
       return true;
     } catch (e) {
       ExceptionLogger.logDatabaseException('更新同步状态失败', e, 'update', stackOf(e), TABLE);

@@ -1,19 +1,22 @@
 import type { DirEntry, DocumentsFs, FileStat } from '../ports';
-import { WorkerClient } from './worker-rpc';
+import { WorkerClient, type OpArgs, type OpName, type OpResult } from './worker-rpc';
+
+/** What the documents Worker serves: the documents port, less what the page answers itself. */
+export type DocumentsWorkerApi = Omit<DocumentsFs, 'documentsPath'>;
 
 /**
  * The documents directory in the origin private file system. Every operation runs in one Worker,
  * one after another, so appends and writes to one file never overlap.
  */
 export class WebDocumentsFs implements DocumentsFs {
-  private client: WorkerClient | null = null;
+  private client: WorkerClient<DocumentsWorkerApi> | null = null;
 
-  private call<T>(op: string, args: unknown[]): Promise<T> {
+  private call<K extends OpName<DocumentsWorkerApi>>(op: K, args: OpArgs<DocumentsWorkerApi, K>): Promise<OpResult<DocumentsWorkerApi, K>> {
     this.client ??= new WorkerClient(
       new Worker(new URL('./documents-fs-worker.ts', import.meta.url), { type: 'module', name: 'documents' }),
       'documents',
     );
-    return this.client.call<T>(op, args);
+    return this.client.call(op, args);
   }
 
   async documentsPath(): Promise<string> {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // The documents directory: a folder of the origin private file system, written through sync access handles.
+import type { DocumentsWorkerApi } from './documents-fs-web';
 import { serveRequests } from './worker-rpc';
 
 export const DOCUMENTS_DIR = 'documents';
@@ -135,8 +136,8 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await f.arrayBuffer());
 }
 
-serveRequests(async (op, args) => {
-  const path = args[0] as string;
+serveRequests<DocumentsWorkerApi>(async (op, args) => {
+  const path = args[0];
   switch (op) {
     case 'exists':
       return { value: (await entryAt(path)) !== null };
@@ -160,14 +161,14 @@ serveRequests(async (op, args) => {
     case 'readText':
       return { value: new TextDecoder().decode(await readBytes(path)) };
     case 'writeBytes':
-      await writeBytes(path, args[1] as Uint8Array);
+      await writeBytes(path, args[1]);
       return { value: null };
     case 'writeText':
-      await writeBytes(path, new TextEncoder().encode(args[1] as string));
+      await writeBytes(path, new TextEncoder().encode(args[1]));
       return { value: null };
     case 'appendText': {
       const file = await fileForWrite(path, false);
-      const data = new TextEncoder().encode(args[1] as string);
+      const data = new TextEncoder().encode(args[1]);
       await withAccess(file, (h) => {
         let at = h.getSize();
         let done = 0;
@@ -192,7 +193,7 @@ serveRequests(async (op, args) => {
       return { value: bytes, transfer: [bytes.buffer] };
     }
     case 'remove': {
-      const recursive = (args[1] as { recursive?: boolean } | undefined)?.recursive ?? false;
+      const recursive = args[1]?.recursive ?? false;
       const e = await entryAt(path);
       if (!e) return { value: null };
       if (e.kind === 'directory' && !recursive) throw fsError('EISDIR', 'is a directory (remove it recursively)', path);
@@ -208,7 +209,7 @@ serveRequests(async (op, args) => {
     }
     case 'copy': {
       const bytes = await readBytes(path);
-      await writeBytes(args[1] as string, bytes);
+      await writeBytes(args[1], bytes);
       return { value: null };
     }
     default:

@@ -1,6 +1,6 @@
 import { DatabaseInUseError, type SqlValue, type SqliteConnection, type SqliteOpener } from '../ports';
 import { QueuedConnection } from '../statement-queue';
-import { toSqlResult, type WireResult } from './sqlite-wire';
+import { toSqlResult, type SqliteWorkerApi } from './sqlite-wire';
 import { WorkerClient } from './worker-rpc';
 
 /** Held by the page that uses the database, until the page goes away. */
@@ -29,7 +29,7 @@ async function holdStorageLock(): Promise<void> {
  * never competes with the first tab's for the files.
  */
 export class WebSqliteOpener implements SqliteOpener {
-  private client: WorkerClient | null = null;
+  private client: WorkerClient<SqliteWorkerApi> | null = null;
   private claimed: Promise<void> | null = null;
 
   claim(): Promise<void> {
@@ -40,7 +40,7 @@ export class WebSqliteOpener implements SqliteOpener {
     }));
   }
 
-  private worker(): WorkerClient {
+  private worker(): WorkerClient<SqliteWorkerApi> {
     this.client ??= new WorkerClient(
       new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
       'sqlite',
@@ -51,9 +51,8 @@ export class WebSqliteOpener implements SqliteOpener {
   async open(path: string): Promise<SqliteConnection> {
     await this.claim();
     const client = this.worker();
-    const handle = await client.call<number>('open', [path]);
-    const run = async (sql: string, params: readonly SqlValue[]) =>
-      toSqlResult(await client.call<WireResult>('exec', [handle, sql, params]));
+    const handle = await client.call('open', [path]);
+    const run = async (sql: string, params: readonly SqlValue[]) => toSqlResult(await client.call('exec', [handle, sql, params]));
     return new QueuedConnection(run, async () => {
       await client.call('close', [handle]);
     });

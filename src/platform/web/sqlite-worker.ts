@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../ports';
 import { serveRequests } from './worker-rpc';
-import type { WireResult } from './sqlite-wire';
+import type { SqliteWorkerApi, WireResult } from './sqlite-wire';
 
 const POOL_CAPACITY = 12;
 // A reloaded page's previous Worker may still hold the pool's file handles for a moment: asked often,
@@ -158,7 +158,7 @@ function sqliteError(d: Database): Error {
   return err;
 }
 
-serveRequests(async (op, args) => {
+serveRequests<SqliteWorkerApi>(async (op, args) => {
   switch (op) {
     case 'open': {
       pool ??= installPool();
@@ -171,7 +171,7 @@ serveRequests(async (op, args) => {
       }
       // Each open file takes a slot for itself and one for its journal.
       if (Number(util.getCapacity()) - Number(util.getFileCount()) < 2) await util.addCapacity(4);
-      const d = new util.OpfsSAHPoolDb(vfsPath(args[0] as string));
+      const d = new util.OpfsSAHPoolDb(vfsPath(args[0]));
       // The journal is emptied at each commit instead of deleted: deleting and creating it again costs
       // the pool two header writes and flushes per transaction. Commits stay as durable as before.
       try {
@@ -193,9 +193,9 @@ serveRequests(async (op, args) => {
       return { value: handle };
     }
     case 'exec':
-      return { value: exec(args[0] as number, args[1] as string, args[2] as SqlValue[]) };
+      return { value: exec(args[0], args[1], args[2]) };
     case 'close': {
-      const h = args[0] as number;
+      const h = args[0];
       dbs.get(h)?.close();
       dbs.delete(h);
       return { value: null };

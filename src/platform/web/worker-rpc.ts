@@ -1,8 +1,22 @@
-// Request/answer messages between the page and a platform Worker.
+// Request/answer messages between the page and a platform Worker, typed by the API the Worker serves:
+// an interface of its operations, each with the arguments it takes and the value it gives.
 
-export interface WorkerRequest {
+/** An API whose operation names and arguments are not known; what a client is when none is named. */
+export type UntypedApi = Record<string, (...args: unknown[]) => unknown>;
+
+export type OpName<Api> = keyof Api & string;
+export type OpArgs<Api, K extends OpName<Api>> = Api[K] extends (...args: infer A) => unknown ? A : never;
+export type OpResult<Api, K extends OpName<Api>> = Api[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One request as the Worker's handler takes it: the operation and its arguments, narrowed together. */
+export type RequestOf<Api> = { [K in OpName<Api>]: [op: K, args: OpArgs<Api, K>] }[OpName<Api>];
+
+/** What a handler may answer: a value of one of the operations (null where an operation gives nothing). */
+export type AnswerOf<Api> = { [K in OpName<Api>]: OpResult<Api, K> extends void ? null | undefined : OpResult<Api, K> }[OpName<Api>];
+
+export interface WorkerRequest<Api = UntypedApi> {
   id: number;
-  op: string;
+  op: OpName<Api>;
   args: unknown[];
 }
 
@@ -11,7 +25,7 @@ export type WorkerAnswer =
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
 /** The page side: one pending promise per request, answered in any order. */
-export class WorkerClient {
+export class WorkerClient<Api = UntypedApi> {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private broken: Error | null = null;
@@ -38,12 +52,12 @@ export class WorkerClient {
     worker.addEventListener('messageerror', () => fail('sent an unreadable message'));
   }
 
-  call<T>(op: string, args: unknown[] = [], transfer: Transferable[] = []): Promise<T> {
+  call<K extends OpName<Api>>(op: K, args: OpArgs<Api, K>, transfer: Transferable[] = []): Promise<OpResult<Api, K>> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<OpResult<Api, K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      const msg: WorkerRequest = { id, op, args };
+      const msg: WorkerRequest<Api> = { id, op, args };
       this.worker.postMessage(msg, transfer);
     });
   }
@@ -64,8 +78,8 @@ function toError(e: { name: string; message: string; code?: string }): Error {
   return err;
 }
 
-export interface Handled {
-  value: unknown;
+export interface Handled<V = unknown> {
+  value: V;
   transfer?: Transferable[];
 }
 
@@ -73,14 +87,17 @@ export interface Handled {
  * The Worker side. Requests are handled one after another in arrival order, so an async handler
  * never interleaves with the next one.
  */
-export function serveRequests(handle: (op: string, args: unknown[]) => Promise<Handled> | Handled): void {
+export function serveRequests<Api>(
+  handle: (...request: RequestOf<Api>) => Promise<Handled<AnswerOf<Api>>> | Handled<AnswerOf<Api>>,
+): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let tail: Promise<void> = Promise.resolve();
-  scope.addEventListener('message', (ev: MessageEvent<WorkerRequest>) => {
+  scope.addEventListener('message', (ev: MessageEvent<WorkerRequest<Api>>) => {
     const { id, op, args } = ev.data;
     tail = tail.then(async () => {
       try {
-        const { value, transfer = [] } = await handle(op, args);
+        // What arrives is what a typed client sent; an unknown name reaches the handler's default.
+        const { value, transfer = [] } = await handle(...([op, args] as unknown as RequestOf<Api>));
         scope.postMessage({ id, ok: true, value } satisfies WorkerAnswer, transfer);
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHolder } from '../../data/database';
-import { at, freshStore, insertPhoto, insertRecord } from '../../data/services/test-fixtures';
+import { at, freshStore, insertPhoto, insertRecord } from '../../test/fixtures';
 import { readFirstPage } from './dashboard-first-page';
 
 beforeEach(async () => {

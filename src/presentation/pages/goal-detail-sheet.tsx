@@ -2,10 +2,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import type { WeightGoal } from '../../data/models/weight-goal';
 import { useWatch } from '../providers/container';
-import { unitProvider, type WeightUnit } from '../providers/unit-provider';
+import { unitProvider } from '../providers/unit-provider';
+import { type WeightUnit } from '../../core/utils/units';
 import { goalTypeWord, statusLook, targetChangeText, weightText } from './goal-list-logic';
 import { STATUS_ICON, TONE_COLOR } from './goal-looks';
-import { formatTargetDate } from './main-page-figures';
+import { formatTargetDate } from './main-page-logic';
 
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeightGoal } from '../../data/models/weight-goal';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import { acceptedBaseWeight, changeChip, checkGoalWeights, editableGoal, goalTypeFor, targetDatePicker } from './goal-edit-logic';
 
 describe('goal type and change chip', () => {

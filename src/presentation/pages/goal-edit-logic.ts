@@ -1,5 +1,5 @@
 import type { WeightGoal } from '../../data/models/weight-goal';
-import { UnitUtils, WeightUnit, weightUnitLabel } from '../providers/unit-provider';
+import { UnitUtils, WeightUnit, weightUnitLabel } from '../../core/utils/units';
 import { checkRecordWeight } from '../widgets/record-sheet-logic';
 import { round2 } from './statistics-logic';
 

@@ -5,7 +5,8 @@ import { useAppNavigation } from '../../app/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import type { WeightGoal } from '../../data/models/weight-goal';
 import { useWatch } from '../providers/container';
-import { UnitUtils, unitProvider, weightUnitLabel } from '../providers/unit-provider';
+import { unitProvider } from '../providers/unit-provider';
+import { UnitUtils, weightUnitLabel } from '../../core/utils/units';
 import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { goalToast } from '../widgets/goal-toasts';
@@ -14,7 +15,7 @@ import { resolveWheelWeight } from '../widgets/record-sheet-logic';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
 import { changeChip, targetDatePicker } from './goal-edit-logic';
 import { loadEditableGoal, saveGoal } from './goal-edit-save';
-import { formatTargetDate } from './main-page-figures';
+import { formatTargetDate } from './main-page-logic';
 import './goal-pages.css';
 
 const CHIP_ICON = { up: trendingUp, down: trendingDown, flat: remove } as const;

@@ -4,7 +4,7 @@ import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { DatabaseHolder, DatabaseOperations } from '../../data/database';
 import { setRemoteSeams } from '../../data/services/remote-seams';
-import { USER, at, freshStore, insertGoal } from '../../data/services/test-fixtures';
+import { USER, at, freshStore, insertGoal } from '../../test/fixtures';
 import { WeightGoalDatabaseService } from '../../data/services/weight-goal-database-service';
 import { platform } from '../../platform';
 import { container } from '../providers/container';

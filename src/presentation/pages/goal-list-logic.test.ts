@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WeightGoal } from '../../data/models/weight-goal';
 import { parseDecimal } from '../../app/route-params';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import {
   deleteQuestion,
   filterGoals,

@@ -1,5 +1,5 @@
 import type { WeightGoal } from '../../data/models/weight-goal';
-import { UnitUtils, WeightUnit, weightUnitLabel } from '../providers/unit-provider';
+import { UnitUtils, WeightUnit, weightUnitLabel } from '../../core/utils/units';
 import { round2 } from './statistics-logic';
 
 // The goal list and detail sheet apart from the screen: the words and looks of a goal (the stored texts

@@ -27,7 +27,7 @@ import {
 } from './goal-list-logic';
 import { STATUS_ICON, TONE_COLOR } from './goal-looks';
 import { LatestLoads, loadLatest } from './latest-load';
-import { formatTargetDate } from './main-page-figures';
+import { formatTargetDate } from './main-page-logic';
 import './goal-pages.css';
 
 const SOURCE = 'GoalListPage';

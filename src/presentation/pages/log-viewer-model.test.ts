@@ -1,7 +1,7 @@
 import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdAnswer } from '../../data/services/test-fixtures';
+import { holdAnswer } from '../../test/fixtures';
 import { platform } from '../../platform';
 import { LogViewerModel } from './log-viewer-logic';
 

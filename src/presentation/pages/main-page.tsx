@@ -39,7 +39,8 @@ import { useLifecycleLog } from '../../app/app-lifecycle';
 import { useTranslations } from '../../l10n/translation-provider';
 import { container, useWatch } from '../providers/container';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
-import { UnitUtils, unitProvider } from '../providers/unit-provider';
+import { UnitUtils, weightUnitLabel } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from './home-page';
@@ -53,9 +54,8 @@ import {
   goalTone,
   remainingDaysChip,
   toneColor,
-  unitWord,
   type Trend,
-} from './main-page-figures';
+} from './main-page-logic';
 import { RecordRow } from './main-page-row';
 import { RecordSheetHost, type SheetRequest } from './main-page-sheet';
 import './main-page.css';
@@ -317,7 +317,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
               <span className="summary-number summary-number-current">
                 {UnitUtils.formatWeight(weightUnit, profile.currentWeight)}
               </span>
-              <span className="summary-unit">{unitWord[weightUnit]}</span>
+              <span className="summary-unit">{weightUnitLabel[weightUnit]}</span>
             </div>
           </div>
           {goal ? (
@@ -334,7 +334,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
                 <span className="summary-number summary-number-goal">
                   {UnitUtils.formatWeight(weightUnit, goal.targetWeight)}
                 </span>
-                <span className="summary-unit">{unitWord[weightUnit]}</span>
+                <span className="summary-unit">{weightUnitLabel[weightUnit]}</span>
               </div>
             </div>
           ) : null}

@@ -19,7 +19,8 @@ import { useAppNavigation } from '../../app/app-navigation';
 import { Log } from '../../core/utils/logger';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { useWatch } from '../providers/container';
-import { unitProvider, type WeightUnit } from '../providers/unit-provider';
+import type { WeightUnit } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { BirthdayPickerWidget } from '../widgets/birthday-picker-widget';
 import { hapticFeedback } from '../widgets/wheels/wheel-haptics';
 import { HeightPickerWidget } from '../widgets/height-picker-widget';
@@ -27,7 +28,7 @@ import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';
 import { plainToast } from '../widgets/toast-looks';
 import { showToast } from '../widgets/app-toast';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
-import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion';
+import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion-logic';
 import {
   baseWeight,
   checkCompletion,
@@ -41,7 +42,7 @@ import {
   WHEEL_STEP,
   weightText,
   wheelBoundsAround,
-} from './onboarding-setup';
+} from './onboarding-logic';
 import './onboarding-page.css';
 
 const ROUTE = '/onboarding';

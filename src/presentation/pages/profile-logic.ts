@@ -1,4 +1,4 @@
-import { USERS_COLUMNS } from '../../data/database/columns';
+import { Users } from '../../data/database/declarations';
 import type { UserProfile } from '../../data/models/user-profile';
 
 /** 25 years of 365 days: where the birthday picker starts for a profile without a birthday. */
@@ -8,7 +8,7 @@ export const HEIGHT_SHEET_MAX_CM = 250;
 const HEIGHT_FALLBACK_CM = 170;
 
 // The store's rule for a user name, read from the column itself.
-const usernameColumn = USERS_COLUMNS.find((c) => c.field === 'username');
+const usernameColumn = Users.columns.find((c) => c.field === 'username');
 const USERNAME_MIN = usernameColumn?.minLength ?? 1;
 const USERNAME_MAX = usernameColumn?.maxLength ?? 50;
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHolder } from '../../data/database';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { UserProfileService } from '../../data/services/user-profile-service';
-import { at, freshStore, holdAnswer, insertUser, USER } from '../../data/services/test-fixtures';
+import { at, freshStore, holdAnswer, insertUser, USER } from '../../test/fixtures';
 import { container } from '../providers/container';
 import { userProvider } from '../providers/user-provider';
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from '../providers/container';
 import { AppThemeMode, ColorTheme, themeProvider } from '../providers/theme-provider';
-import { unitProvider, WeightUnit } from '../providers/unit-provider';
+import { unitProvider } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import { saveThemeSettings, saveUnitSettings, storeTappedChoice, unitPreview } from './settings-choice-logic';
 
 beforeEach(async () => {

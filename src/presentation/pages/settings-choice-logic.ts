@@ -1,5 +1,6 @@
 import type { ThemeNotifier } from '../providers/theme-provider';
-import { UnitUtils, weightUnitLabel, type UnitNotifier, type WeightUnit } from '../providers/unit-provider';
+import { type UnitNotifier } from '../providers/unit-provider';
+import { UnitUtils, weightUnitLabel, type WeightUnit } from '../../core/utils/units';
 
 export const SAVE_FAILED = '保存失败，请重试';
 

@@ -14,7 +14,8 @@ import {
 } from 'ionicons/icons';
 import { useTranslations } from '../../l10n/translation-provider';
 import { useWatch } from '../providers/container';
-import { unitProvider, weightUnitLabel } from '../providers/unit-provider';
+import { unitProvider } from '../providers/unit-provider';
+import { weightUnitLabel } from '../../core/utils/units';
 import { TrendChart, useChartPalette } from '../widgets/trend-chart';
 import { SERIES_COLOR, trendChartOption, type TrendKind } from './statistics-chart-logic';
 import { calculateStats, overviewTiles, type StatisticsRow, type TileIcon, type TileTone } from './statistics-logic';

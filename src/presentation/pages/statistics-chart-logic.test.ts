@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import { calculateBodyFat, type StatisticsRow } from './statistics-logic';
 import { bottomLabel, labelInterval, leftLabel, tooltipLines, trendChartOption, type ChartPalette, type TrendKind } from './statistics-chart-logic';
 

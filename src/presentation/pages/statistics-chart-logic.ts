@@ -1,7 +1,7 @@
 import type { LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { UnitUtils, WeightUnit, weightUnitLabel } from '../providers/unit-provider';
+import { UnitUtils, WeightUnit, weightUnitLabel } from '../../core/utils/units';
 import type { StatisticsRow } from './statistics-logic';
 
 // The option of each trend chart as a pure function of the rows, the display unit and the theme's

@@ -1,5 +1,5 @@
 import type { WeightRecord } from '../../data/database/rows';
-import { UnitUtils, WeightUnit, weightUnitLabel } from '../providers/unit-provider';
+import { UnitUtils, WeightUnit, weightUnitLabel } from '../../core/utils/units';
 
 // The statistics panel apart from the screen: the period table, the rows of a load, the body-fat
 // estimate, the end of the range and its card text, the date picker's days and the overview figures.

@@ -3,7 +3,7 @@ import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteSeams } from '../../data/services/remote-seams';
-import { USER, freshStore } from '../../data/services/test-fixtures';
+import { USER, freshStore } from '../../test/fixtures';
 import { container } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 

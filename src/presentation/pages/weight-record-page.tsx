@@ -35,7 +35,7 @@ import {
 } from '../widgets/record-sheet-logic';
 import { errorToast } from '../widgets/toast-looks';
 import { showToast } from '../widgets/app-toast';
-import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
+import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-page-logic';
 import './weight-record-page.css';
 
 /** A card with a title over one row that opens a picker. */

@@ -16,6 +16,7 @@ export function defineProvider<N extends Notifier<unknown>>(
 
 export class ProviderContainer {
   private readonly instances = new Map<Provider<Notifier<unknown>>, Notifier<unknown>>();
+  private readonly disposers: (() => void)[] = [];
 
   /** The provider's notifier, created on first use. */
   read<N extends Notifier<unknown>>(provider: Provider<N>): N {
@@ -25,6 +26,16 @@ export class ProviderContainer {
       this.instances.set(provider as Provider<Notifier<unknown>>, n);
     }
     return n as N;
+  }
+
+  /** Runs `fn` when the container is dropped, e.g. to end a provider's subscription to data events. */
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    for (const fn of this.disposers.splice(0)) fn();
+    this.instances.clear();
   }
 }
 
@@ -37,6 +48,7 @@ export function container(): ProviderContainer {
 
 /** Drops every provider; tests call this between cases. */
 export function resetContainer(): ProviderContainer {
+  current.dispose();
   current = new ProviderContainer();
   return current;
 }

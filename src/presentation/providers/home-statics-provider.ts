@@ -1,9 +1,8 @@
 import type { WeightStats } from '../../data/database';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { WeightRecordService } from '../../data/services/weight-record-service';
-import { defineProvider, type ProviderContainer } from './container';
+import { defineProvider } from './container';
 import { Notifier } from './notifier';
-import { weightRecordProvider } from './weight-record-provider';
 
 /**
  * The dashboard's summary of the current user's weights, in kilograms: the database's figures, where
@@ -30,9 +29,15 @@ export function zeroStatistics(): HomeStatistics {
 
 export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
   private latest = 0;
+  /** The figures from the record list in memory; the record provider sets this when it is created. */
+  private fromMemory: () => HomeStatistics = zeroStatistics;
 
-  constructor(private readonly ref: ProviderContainer) {
+  constructor() {
     super(Object.freeze(zeroStatistics()));
+  }
+
+  setMemorySource(source: () => HomeStatistics): void {
+    this.fromMemory = source;
   }
 
   /**
@@ -47,7 +52,7 @@ export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
       next = { ...(await WeightRecordService.getWeightStats(userUuid)) };
     } catch {
       try {
-        next = this.ref.read(weightRecordProvider).calculateStatsFromMemory();
+        next = this.fromMemory();
       } catch {
         next = zeroStatistics();
       }
@@ -56,4 +61,4 @@ export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
   }
 }
 
-export const homeStaticsProvider = defineProvider('homeStaticsProvider', (ref) => new HomeStaticsProvider(ref));
+export const homeStaticsProvider = defineProvider('homeStaticsProvider', () => new HomeStaticsProvider());

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from './container';
 import { AppThemeMode, ColorTheme, ThemeState, themeProvider } from './theme-provider';
-import { installColorLibraryResolver } from './color-library-resolver';
-import { holdAnswer } from '../../data/services/test-fixtures';
+import { installColorLibraryResolver } from '../../test/color-library-resolver';
+import { holdAnswer } from '../../test/fixtures';
 
 beforeEach(async () => {
   resetContainer();

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from './container';
-import { holdAnswer } from '../../data/services/test-fixtures';
-import { UnitState, UnitUtils, WeightUnit, unitProvider } from './unit-provider';
+import { holdAnswer } from '../../test/fixtures';
+import { WeightUnit } from '../../core/utils/units';
+import { UnitState, unitProvider } from './unit-provider';
 
 beforeEach(async () => {
   resetContainer();
@@ -45,27 +46,5 @@ describe('UnitNotifier', () => {
     release();
     await init;
     expect(n.state).toEqual(new UnitState(WeightUnit.pound, true));
-  });
-});
-
-describe('UnitUtils', () => {
-  it.each([
-    [WeightUnit.kilogram, 70, '70.00'],
-    [WeightUnit.jin, 70, '140.00'],
-    [WeightUnit.pound, 70, '154.32'],
-    [WeightUnit.jin, 65, '130.00'],
-    [WeightUnit.kilogram, 65.456, '65.46'],
-  ])('formatWeight(%s, %d) = %s', (unit, kg, text) => {
-    expect(UnitUtils.formatWeight(unit, kg)).toBe(text);
-  });
-
-  it.each([
-    [WeightUnit.kilogram, 1.5, '+1.50'],
-    [WeightUnit.jin, -0.25, '-0.50'],
-    [WeightUnit.pound, 0, '0.00'],
-    [WeightUnit.kilogram, 0.001, '+0.00'],
-    [WeightUnit.pound, -1, '-2.20'],
-  ])('formatWeightChange(%s, %d) = %s', (unit, kg, text) => {
-    expect(UnitUtils.formatWeightChange(unit, kg)).toBe(text);
   });
 });

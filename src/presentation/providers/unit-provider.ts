@@ -1,27 +1,8 @@
 import { platform } from '../../platform';
 import { ExceptionLogger } from '../../core/utils/logger';
+import { WeightUnit } from '../../core/utils/units';
 import { Notifier } from './notifier';
 import { defineProvider } from './container';
-
-export enum WeightUnit {
-  kilogram = 'kilogram',
-  jin = 'jin',
-  pound = 'pound',
-}
-
-/** Display units per kilogram. */
-export const weightUnitFactor: Readonly<Record<WeightUnit, number>> = {
-  [WeightUnit.kilogram]: 1,
-  [WeightUnit.jin]: 2,
-  [WeightUnit.pound]: 2.20462,
-};
-
-/** The label printed after a formatted weight. */
-export const weightUnitLabel: Readonly<Record<WeightUnit, string>> = {
-  [WeightUnit.kilogram]: '公斤',
-  [WeightUnit.jin]: '斤',
-  [WeightUnit.pound]: '磅',
-};
 
 export const WEIGHT_UNIT_KEY = 'weight_unit';
 
@@ -79,21 +60,6 @@ export class UnitNotifier extends Notifier<UnitState> {
 }
 
 export const unitProvider = defineProvider('unitProvider', () => new UnitNotifier());
-
-export class UnitUtils {
-  /** The weight in the display unit with exactly 2 decimals, without a unit. */
-  static formatWeight(unit: WeightUnit, kilograms: number): string {
-    return (kilograms * weightUnitFactor[unit]).toFixed(2);
-  }
-
-  /** A signed change in the display unit: "+1.50", "-0.50", "0.00". */
-  static formatWeightChange(unit: WeightUnit, kilograms: number): string {
-    const v = kilograms * weightUnitFactor[unit];
-    if (v > 0) return `+${v.toFixed(2)}`;
-    if (v < 0) return v.toFixed(2);
-    return '0.00';
-  }
-}
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;

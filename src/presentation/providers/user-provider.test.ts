@@ -5,7 +5,7 @@ import { DatabaseHolder } from '../../data/database';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { UserProfileService } from '../../data/services/user-profile-service';
-import { USER, at, freshStore, holdAnswer, insertGoal, insertPhoto, insertRecord, insertUser } from '../../data/services/test-fixtures';
+import { USER, at, freshStore, holdAnswer, insertGoal, insertPhoto, insertRecord, insertUser } from '../../test/fixtures';
 import { container } from './container';
 import { userProvider } from './user-provider';
 

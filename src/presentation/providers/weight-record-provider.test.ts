@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { DatabaseHolder } from '../../data/database';
+import { PhotoRecordService } from '../../data/services/photo-record-service';
 import { setRemoteSeams } from '../../data/services/remote-seams';
 import { WeightRecordService } from '../../data/services/weight-record-service';
-import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../data/services/test-fixtures';
-import { container } from './container';
+import { USER, at, freshStore, holdAnswer, insertPhoto, insertRecord, insertUser, newRecord, secondsAgo } from '../../test/fixtures';
+import { container, resetContainer } from './container';
 import { homeStaticsProvider, zeroStatistics } from './home-statics-provider';
 import { userProvider } from './user-provider';
 import { placeNewestFirst, weightRecordProvider } from './weight-record-provider';
@@ -173,6 +174,50 @@ describe('WeightRecordProvider.updateByRecordUuid', () => {
     await insertRecord('weight_a', 80, at(2024, 3, 1), { syncState: 'cloud_synced' });
     expect(await records().updateByRecordUuid('weight_a', { markChanged: true })).toBe(false);
     expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_synced');
+  });
+});
+
+describe('changes the services tell the list', () => {
+  it('a sync mark reaches the listed item; an unknown uuid changes nothing', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
+    await records().load();
+    const before = records().state;
+    expect(await WeightRecordService.updateSyncState('weight_x')).toBe(false);
+    expect(records().state).toBe(before);
+    expect(await WeightRecordService.updateSyncState('weight_a')).toBe(true);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_synced');
+    expect(records().state[0].record.syncState).toBe('cloud_synced');
+  });
+
+  it('replacing the front photo marks a listed synced record "cloud_update"', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_synced' });
+    await insertPhoto('photo_1', 'weight_a', { syncState: 'cloud_synced' });
+    await records().load();
+    const photo = { localPhotoPath: 'body_photos/front/new.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: 3, fileUuid: null };
+    expect(await PhotoRecordService.savePhotosForRecord('weight_a', [photo])).toBe(true);
+    expect((await db().getWeightRecordByUuid('weight_a'))!.syncState).toBe('cloud_update');
+    const item = records().state[0];
+    expect(item.record.syncState).toBe('cloud_update');
+    expect(item.displayPhoto?.localPhotoPath).toBe('body_photos/front/new.jpg');
+  });
+
+  it('a record deleted after its push does not come back to the record list', async () => {
+    await insertRecord('w', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
+    await records().load();
+    await WeightRecordService.deleteRecord('w');
+    await records().load();
+    expect(await WeightRecordService.updateSyncState('w')).toBe(false);
+    expect(await WeightRecordService.getRecentRecords()).toEqual([]);
+    expect(records().state).toEqual([]);
+  });
+
+  it('the list of a dropped container hears nothing more', async () => {
+    await insertRecord('weight_a', 70, at(2024, 3, 1), { syncState: 'cloud_update' });
+    const dropped = records();
+    await dropped.load();
+    resetContainer();
+    expect(await WeightRecordService.updateSyncState('weight_a')).toBe(true);
+    expect(dropped.state[0].record.syncState).toBe('cloud_update');
   });
 });
 

@@ -1,6 +1,7 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
+import { dataEvents } from '../../data/data-events';
 import { Value, type WeightRecord } from '../../data/database';
 import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { OnboardingService } from '../../data/services/onboarding-service';
@@ -284,4 +285,15 @@ function periodChange(records: readonly WeightRecord[], days: number): number {
   }
 }
 
-export const weightRecordProvider = defineProvider('weightRecordProvider', (ref) => new WeightRecordProvider(ref));
+export const weightRecordProvider = defineProvider('weightRecordProvider', (ref) => {
+  const provider = new WeightRecordProvider(ref);
+  ref.read(homeStaticsProvider).setMemorySource(() => provider.calculateStatsFromMemory());
+  ref.onDispose(dataEvents.on('weightRecordSynced', (e) => provider.updateRecordSyncState(e.recordUuid)));
+  // The record itself is stored as changed, so the next sync uploads it with its new photo set.
+  ref.onDispose(
+    dataEvents.on('recordPhotosChanged', async (e) => {
+      await provider.updateByRecordUuid(e.recordUuid, { markChanged: true });
+    }),
+  );
+  return provider;
+});

@@ -7,9 +7,10 @@ import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { DatabaseHolder } from '../../data/database';
 import { WeightRecord } from '../../data/database/rows';
 import { setRemoteSeams } from '../../data/services/remote-seams';
-import { USER, freshStore, insertRecord, insertUser } from '../../data/services/test-fixtures';
+import { USER, freshStore, insertRecord, insertUser } from '../../test/fixtures';
 import { container } from '../providers/container';
-import { WeightUnit, unitProvider } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, resetContainer } from '../providers/container';
-import { WeightUnit, unitProvider } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { NumericKeypad } from './numeric-keypad';
 
 function Owner({ start, onChanged }: { start: string; onChanged: (t: string) => void }) {

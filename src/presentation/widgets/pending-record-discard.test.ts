@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
-import { freshStore, insertPhoto, insertRecord } from '../../data/services/test-fixtures';
+import { freshStore, insertPhoto, insertRecord } from '../../test/fixtures';
 import { discardPendingRecord } from './pending-record-discard';
 
 const entry = (localPhotoPath: string, angle = 'front') => ({ localPhotoPath, angle, mimeType: 'image/jpeg', fileSize: 1, fileUuid: null });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import { bmiBand, bmiText, photoBadge, recordChange, showUnsyncedMark } from './record-row-logic';
 
 describe('BMI bands', () => {

@@ -1,5 +1,5 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
-import { UnitUtils, type WeightUnit } from '../providers/unit-provider';
+import { UnitUtils, type WeightUnit } from '../../core/utils/units';
 
 // What a row of the record list shows, apart from the row itself.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeightRecord } from '../../data/database/rows';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
 import {
   buildEditedRecord,
   buildNewRecord,

@@ -1,6 +1,6 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { WeightRecord } from '../../data/database/rows';
-import { UnitUtils, WeightUnit } from '../providers/unit-provider';
+import { MAX_WEIGHT_KG, MIN_WEIGHT_KG, UnitUtils, WEIGHT_RANGE_ERROR, type WeightUnit, isWeightInRange, toKilograms } from '../../core/utils/units';
 import { round2 } from './wheels/wheel-math';
 
 // The rules of the record sheet apart from the screen: the input mode, the keypad text in the display
@@ -14,28 +14,16 @@ export function parseInputMode(stored: string | null | undefined): WeightInputMo
   return stored === 'numeric' ? 'numeric' : 'wheel';
 }
 
-/** Every stored weight lies within these, in kilograms. */
-export const MIN_RECORD_WEIGHT_KG = 30;
-export const MAX_RECORD_WEIGHT_KG = 200;
-export const WEIGHT_RANGE_ERROR = '体重值应在30-200公斤之间';
-
 /** The record sheet's wheel: 30 kg on each side of its start weight, within 30 to 200 kg. */
-export const SHEET_WHEEL = { weightRange: 30, weightStep: 0.05, minimumWeight: MIN_RECORD_WEIGHT_KG, maximumWeight: MAX_RECORD_WEIGHT_KG } as const;
-
-/** A display-unit number in kilograms, not rounded. */
-export function toKilograms(value: number, unit: WeightUnit): number {
-  if (unit === WeightUnit.jin) return value / 2;
-  if (unit === WeightUnit.pound) return value / 2.20462;
-  return value;
-}
+export const SHEET_WHEEL = { weightRange: 30, weightStep: 0.05, minimumWeight: MIN_WEIGHT_KG, maximumWeight: MAX_WEIGHT_KG } as const;
 
 export function clampRecordWeight(kg: number): number {
-  return Math.min(Math.max(kg, MIN_RECORD_WEIGHT_KG), MAX_RECORD_WEIGHT_KG);
+  return Math.min(Math.max(kg, MIN_WEIGHT_KG), MAX_WEIGHT_KG);
 }
 
 /** The range check of every save: the toast text, or null when the weight may be stored. */
 export function checkRecordWeight(kg: number): string | null {
-  return Number.isFinite(kg) && kg >= MIN_RECORD_WEIGHT_KG && kg <= MAX_RECORD_WEIGHT_KG ? null : WEIGHT_RANGE_ERROR;
+  return isWeightInRange(kg) ? null : WEIGHT_RANGE_ERROR;
 }
 
 /**

@@ -6,7 +6,7 @@ import { holdBackEntry, useAppNavigation } from '../../app/app-navigation';
 import { useNotifier, useWatch } from '../providers/container';
 import { userProvider } from '../providers/user-provider';
 import type { DrawerKey } from '../pages/home-page';
-import { drawerGoalSubtitle, drawerUserName } from './side-panel-figures';
+import { drawerGoalSubtitle, drawerUserName } from './side-panel-logic';
 import './side-panel.css';
 
 const AVATAR = `${import.meta.env.BASE_URL}assets/images/dog1.png`;

@@ -6,7 +6,8 @@ import { PhotoRecord, WeightRecord } from '../../data/database/rows';
 import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { ImageFileService } from '../../data/services/image-file-service';
 import { container, resetContainer } from '../providers/container';
-import { WeightUnit, unitProvider } from '../providers/unit-provider';
+import { WeightUnit } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { clearThumbnails } from './record-thumbnail';
 
 // Generous waits: these cases run beside many others on a loaded machine.

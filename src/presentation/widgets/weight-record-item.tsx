@@ -2,7 +2,8 @@ import { memo, useRef, useState, type MouseEvent, type PointerEvent } from 'reac
 import { useAppNavigation } from '../../app/app-navigation';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { useWatch } from '../providers/container';
-import { UnitUtils, unitProvider } from '../providers/unit-provider';
+import { UnitUtils } from '../../core/utils/units';
+import { unitProvider } from '../providers/unit-provider';
 import { formatRecordDateTime } from './record-date-text';
 import { BMI_BAND_COLOR, BMI_BAND_TEXT, CHANGE_COLOR, bmiBand, bmiText, photoBadge, recordChange, showUnsyncedMark } from './record-row-logic';
 import { useRecordThumbnail } from './record-thumbnail';

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { weightUnitLabel, type WeightUnit } from '../providers/unit-provider';
+import { weightUnitLabel, type WeightUnit } from '../../core/utils/units';
 import './weight-unit-button.css';
 
 /** The unit label at the right edge of a weight display; tapping it opens the unit choice. */

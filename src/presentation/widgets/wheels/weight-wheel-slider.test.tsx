@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, resetContainer } from '../../providers/container';
-import { WeightUnit, unitProvider } from '../../providers/unit-provider';
+import { WeightUnit } from '../../../core/utils/units';
+import { unitProvider } from '../../providers/unit-provider';
 import { WeightWheelSlider } from './weight-wheel-slider';
 
 // jsdom lays nothing out: give every element a phone's width so the strip counts as shown.

@@ -1,4 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { MIN_WEIGHT_KG } from '../../../core/utils/units';
 import { useWatch } from '../../providers/container';
 import { unitProvider } from '../../providers/unit-provider';
 import { WheelSlider } from './wheel-slider';
@@ -28,7 +29,7 @@ export const WeightWheelSlider = memo(function WeightWheelSlider({
   onChanged,
   weightRange,
   weightStep = DEFAULT_WEIGHT_STEP,
-  minimumWeight = 30,
+  minimumWeight = MIN_WEIGHT_KG,
   maximumWeight,
   enableHaptic = true,
 }: WeightWheelSliderProps) {

@@ -9,8 +9,6 @@ const PATTERN_MS: Readonly<Record<string, number>> = {
   selectionClick: 4,
 };
 
-export type HapticType = 'vibrate' | 'light' | 'medium' | 'heavy' | 'selectionClick';
-
 /** Length of the vibration of a haptic type; any unknown name vibrates like "vibrate". */
 export function hapticDuration(type: string): number {
   return PATTERN_MS[type] ?? PATTERN_MS.vibrate;

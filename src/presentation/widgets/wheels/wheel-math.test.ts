@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit, weightUnitFactor } from '../../providers/unit-provider';
-import { wheelBoundsAround, baseWeight } from '../../pages/onboarding-setup';
+import { WeightUnit, weightUnitFactor } from '../../../core/utils/units';
+import { wheelBoundsAround, baseWeight } from '../../pages/onboarding-logic';
 import {
   indexAtScroll,
   isLongBar,

@@ -1,3 +1,5 @@
+import { type WeightUnit, toKilograms } from '../../../core/utils/units';
+
 // Positions of the weight ruler. Position p stands for centre + (p - centreIndex) * step; the ruler
 // never offers a position below the floor or above the ceiling, so every weight it reports lies inside
 // them. A start weight outside the two is moved onto the nearer one.
@@ -55,10 +57,6 @@ export function weightAtOffset(layout: WheelLayout, offset: number): number {
   return round2(layout.centre + (offset - layout.centreIndex * layout.step));
 }
 
-export function offsetOfIndex(layout: WheelLayout, index: number): number {
-  return index * layout.step;
-}
-
 /** The selected position for a scroll offset of the strip. */
 export function indexAtScroll(scrollLeft: number, count: number, extent = WHEEL_ITEM_EXTENT): number {
   const i = Math.round(scrollLeft / extent);
@@ -85,10 +83,7 @@ export function isLongBar(index: number): boolean {
   return index % 100 === 0;
 }
 
-/** Units per kilogram, as the quick-adjust step needs them (a local copy keeps this module pure). */
-const UNIT_FACTOR = { kilogram: 1, jin: 2, pound: 2.20462 } as const;
-
 /** 10 display units in kilograms: kilogram 10, jin 5, pound 4.535929094356398. */
-export function quickAdjustStepInKilogram(unit: keyof typeof UNIT_FACTOR): number {
-  return 10 / UNIT_FACTOR[unit];
+export function quickAdjustStepInKilogram(unit: WeightUnit): number {
+  return toKilograms(10, unit);
 }

@@ -1,6 +1,5 @@
 import { GoalConstants } from '../../core/constants/goal-constants';
 import type { WeightGoal } from '../../data/models/weight-goal';
-import { WeightUnit } from '../providers/unit-provider';
 
 // The dashboard's derived figures: goal colour and progress, change-card looks, date and chip texts.
 
@@ -72,12 +71,6 @@ export function remainingDaysChip(days: number): { text: string; tone: Tone } | 
   if (!(days > 0)) return null;
   return { text: `剩余${days}天`, tone: days <= 7 ? 'orange' : 'grey' };
 }
-
-export const unitWord: Readonly<Record<WeightUnit, string>> = {
-  [WeightUnit.kilogram]: '公斤',
-  [WeightUnit.jin]: '斤',
-  [WeightUnit.pound]: '磅',
-};
 
 export interface ChangeCardSpec {
   key: 'lastChange' | 'weekChange' | 'monthChange';

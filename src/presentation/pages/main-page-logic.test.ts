@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UnitUtils, WeightUnit } from '../providers/unit-provider';
-import { changeLook, formatTargetDate, goalProgress, goalTone, remainingDaysChip } from './main-page-figures';
+import { UnitUtils, WeightUnit } from '../../core/utils/units';
+import { changeLook, formatTargetDate, goalProgress, goalTone, remainingDaysChip } from './main-page-logic';
 
 describe('goal progress', () => {
   it.each([

@@ -1,9 +1,9 @@
 // Test-only helpers: a fresh store per test, small row builders, and a hold on async answers.
 import { type MockInstance, vi } from 'vitest';
-import { platform } from '../../platform';
-import { resetContainer } from '../../presentation/providers/container';
-import { DatabaseHolder, GoalsCompanion, PhotoRecordsCompanion, UsersCompanion, Value, WeightRecord, WeightRecordsCompanion } from '../database';
-import { resetRemoteSeams } from './remote-seams';
+import { platform } from '../platform';
+import { resetContainer } from '../presentation/providers/container';
+import { DatabaseHolder, GoalsCompanion, PhotoRecordsCompanion, UsersCompanion, Value, WeightRecord, WeightRecordsCompanion } from '../data/database';
+import { resetRemoteSeams } from '../data/services/remote-seams';
 
 export const USER = 'user_0123456789abcdef0123456789abcdef';
 

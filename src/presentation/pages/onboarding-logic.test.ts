@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../providers/unit-provider';
+import { WeightUnit, toKilograms } from '../../core/utils/units';
 import {
   baseWeight,
   checkCompletion,
@@ -7,12 +7,10 @@ import {
   goalPreview,
   goalTypeOf,
   parseHeight,
-  startWheelBounds,
-  toKilograms,
   validateGender,
   wheelBoundsAround,
   type CompletionInput,
-} from './onboarding-setup';
+} from './onboarding-logic';
 
 describe('wheel start and bounds', () => {
   it.each([
@@ -22,7 +20,7 @@ describe('wheel start and bounds', () => {
     [WeightUnit.pound, 143.3, 66.15, 440.9],
   ])('%s starts at %d and spans %d..%d', (unit, start, min, max) => {
     expect(baseWeight(unit)).toBe(start);
-    expect(startWheelBounds(unit)).toEqual({ start, minimum: min, maximum: max });
+    expect(wheelBoundsAround(unit, baseWeight(unit))).toEqual({ start, minimum: min, maximum: max });
   });
 
   it.each([WeightUnit.kilogram, WeightUnit.jin, WeightUnit.pound])(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHolder } from '../../data/database/database-holder';
 import { DatabaseOperations } from '../../data/database/database';
 import { platform } from '../../platform';
-import { PrivacyConsentMissingError, writeFirstRunData, type FirstRunData } from './onboarding-completion';
+import { PrivacyConsentMissingError, writeFirstRunData, type FirstRunData } from './onboarding-completion-logic';
 
 const data: FirstRunData = {
   heightCm: 170,

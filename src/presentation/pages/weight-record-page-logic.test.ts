@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-form';
+import { formatFormDate, validateWeightField, weightFieldKilograms } from './weight-record-page-logic';
 
 describe('weight field', () => {
   it.each([

@@ -7,7 +7,7 @@ import { DatabaseHolder } from '../../data/database/database-holder';
 import { Value } from '../../data/database/value';
 import { findLocalOwner, OnboardingService } from '../../data/services/onboarding-service';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
-import { ANONYMOUS_EMAIL, ANONYMOUS_USERNAME, FIRST_GOAL_NOTES, GOAL_DURATION_SECONDS, type GoalType } from './onboarding-setup';
+import { ANONYMOUS_EMAIL, ANONYMOUS_USERNAME, FIRST_GOAL_NOTES, GOAL_DURATION_SECONDS, type GoalType } from './onboarding-logic';
 
 export interface FirstRunData {
   heightCm: number;

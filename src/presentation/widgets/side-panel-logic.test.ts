@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawerGoalSubtitle, drawerUserName } from './side-panel-figures';
+import { drawerGoalSubtitle, drawerUserName } from './side-panel-logic';
 
 describe('side panel texts', () => {
   it.each([

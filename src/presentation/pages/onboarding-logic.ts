@@ -1,11 +1,21 @@
-import { WeightUnit, weightUnitFactor, weightUnitLabel } from '../providers/unit-provider';
+import type { GoalType } from '../../core/constants/goal-constants';
+import {
+  MAX_WEIGHT_KG,
+  MIN_WEIGHT_KG,
+  WEIGHT_RANGE_ERROR,
+  type WeightUnit,
+  fromKilograms,
+  isWeightInRange,
+  toKilograms,
+  weightUnitFactor,
+  weightUnitLabel,
+} from '../../core/utils/units';
+
+export type { GoalType };
 
 // The pure rules of the first-run wizard: start values and wheel bounds per unit, the checks of its two
 // steps, the conversion to kilograms and the goal preview.
 
-/** Body weights the wizard accepts, in kilograms (the same bounds as the record sheet's keypad). */
-export const MIN_WEIGHT_KG = 30;
-export const MAX_WEIGHT_KG = 200;
 /** The body weight the wheels start on, in kilograms. */
 export const START_WEIGHT_KG = 65;
 export const WHEEL_STEP = 0.05;
@@ -61,23 +71,7 @@ export function wheelBoundsAround(unit: WeightUnit, centre: number): WheelBounds
 
 /** The start value of both wheels in the display unit: 65 kg, 130 jin or 143.30 lb. */
 export function baseWeight(unit: WeightUnit): number {
-  return round2(START_WEIGHT_KG * weightUnitFactor[unit]);
-}
-
-export function startWheelBounds(unit: WeightUnit): WheelBounds {
-  return wheelBoundsAround(unit, baseWeight(unit));
-}
-
-/** A weight in the display unit, in kilograms (not rounded). */
-export function toKilograms(value: number, unit: WeightUnit): number {
-  switch (unit) {
-    case WeightUnit.pound:
-      return value / 2.20462;
-    case WeightUnit.jin:
-      return value / 2;
-    default:
-      return value;
-  }
+  return round2(fromKilograms(START_WEIGHT_KG, unit));
 }
 
 /** The height field's text as whole centimetres, or null when it is not a whole number within 50..250. */
@@ -92,8 +86,6 @@ export function parseHeight(text: string): number | null {
 export function validateGender(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === '' ? '请选择性别' : null;
 }
-
-export type GoalType = 'lose' | 'gain' | 'maintain';
 
 /** Goal type from two kilogram weights. */
 export function goalTypeOf(startKg: number, targetKg: number): GoalType {
@@ -164,7 +156,7 @@ export function checkCompletion(input: CompletionInput): { error: string } | { v
   const startWeightKg = toKilograms(input.currentWeight, input.unit);
   const targetWeightKg = toKilograms(input.targetWeight, input.unit);
   // The wheels stay within these bounds; a weight outside them would be refused by the record sheet.
-  const inRange = (kg: number) => Number.isFinite(kg) && kg >= MIN_WEIGHT_KG - 0.005 && kg <= MAX_WEIGHT_KG + 0.005;
-  if (!inRange(startWeightKg) || !inRange(targetWeightKg)) return { error: '体重值应在30-200公斤之间' };
+  const inRange = (kg: number) => isWeightInRange(kg, 0.005);
+  if (!inRange(startWeightKg) || !inRange(targetWeightKg)) return { error: WEIGHT_RANGE_ERROR };
   return { values: { heightCm, startWeightKg, targetWeightKg, goalType: goalTypeOf(startWeightKg, targetWeightKg) } };
 }

@@ -1,4 +1,5 @@
 import { GoalConstants } from '../../core/constants/goal-constants';
+import { WeightUnit, weightUnitLabel } from '../../core/utils/units';
 
 /** The goal entry's subtitle: type and distance to the target, always in kilograms. */
 export function drawerGoalSubtitle(
@@ -7,7 +8,7 @@ export function drawerGoalSubtitle(
 ): string {
   if (!goal || currentWeight === null || currentWeight === undefined) return '设置体重目标';
   const distance = Math.abs(goal.targetWeight - currentWeight);
-  return `${GoalConstants.getGoalTypeText(goal.goalType)} ${distance.toFixed(2)} 公斤`;
+  return `${GoalConstants.getGoalTypeText(goal.goalType)} ${distance.toFixed(2)} ${weightUnitLabel[WeightUnit.kilogram]}`;
 }
 
 /** The header's name: the profile's user name, else "未登录用户". */

@@ -1,7 +1,7 @@
 // Helpers for the database tests: every test gets its own real SQLite file under the test documents folder.
 import { afterEach } from 'vitest';
-import { platform, type SqliteConnection } from '../../platform';
-import { CorvanelleDatabase } from './database';
+import { platform, type SqliteConnection } from '../platform';
+import { CorvanelleDatabase } from '../data/database/database';
 
 let counter = 0;
 const opened: CorvanelleDatabase[] = [];
