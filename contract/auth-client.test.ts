@@ -71,7 +71,7 @@ describe('account calls against the backend', () => {
 
 describe('connected seams', () => {
   it('a refused token reaches the loaded user state', async () => {
-    const { connectBackend } = await import('../src/data/services/backend-connection');
+    const { connectBackend } = await import('../src/app/backend-connection');
     const { container } = await import('../src/presentation/providers/container');
     const { userProvider } = await import('../src/presentation/providers/user-provider');
     connectBackend();

@@ -16,9 +16,9 @@ import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { HomePage } from '../presentation/pages/home-page';
 import { PlaceholderPage } from '../presentation/pages/placeholder-page';
-import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from './app-navigation';
+import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from '../presentation/navigation/app-navigation';
 import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
-import { optionalParam, parseDecimal, readNotesEditExtra } from './route-params';
+import { optionalParam, parseDecimal, readNotesEditExtra } from '../presentation/navigation/route-params';
 import { newestWeight } from './newest-weight';
 
 /**

@@ -17,7 +17,7 @@ import { useNotifier, useWatch } from '../presentation/providers/container';
 import { AppThemeMode, themeProvider } from '../presentation/providers/theme-provider';
 import { unitProvider } from '../presentation/providers/unit-provider';
 import { ThemeUtils, type AppThemeData, type Brightness } from '../presentation/providers/theme-utils';
-import { useLifecycleLog } from './app-lifecycle';
+import { useLifecycleLog } from '../presentation/navigation/app-lifecycle';
 import { AppRoutes } from './app-routes';
 import { OpenElsewherePage } from '../presentation/pages/open-elsewhere-page';
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Log } from '../core/utils/logger';
+import { Log } from '../../core/utils/logger';
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeightRecord } from '../data/database/rows';
+import { WeightRecord } from '../../data/database/rows';
 import { optionalParam, parseBaseWeight, parseDecimal, readNotesEditExtra } from './route-params';
 
 describe('goal form start weight from the query', () => {

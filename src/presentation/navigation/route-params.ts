@@ -1,4 +1,4 @@
-import { WeightRecord, type WeightRecordData } from '../data/database/rows';
+import { WeightRecord, type WeightRecordData } from '../../data/database/rows';
 
 // Query values and extras as the routes read them. Every value comes from a URL or a history entry,
 // so nothing here trusts its shape.

@@ -18,7 +18,7 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { BuildSettings } from '../../core/config/build-settings';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { analytics, female, male, people, pieChartOutline, scaleOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { BackHeader } from '../widgets/back-header';
 import './formula-explanation-page.css';
 

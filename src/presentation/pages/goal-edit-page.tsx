@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
 import { calendarOutline, documentTextOutline, remove, trendingDown, trendingUp } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import type { WeightGoal } from '../../data/models/weight-goal';
 import { useWatch } from '../providers/container';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeightGoal } from '../../data/models/weight-goal';
-import { parseDecimal } from '../../app/route-params';
+import { parseDecimal } from '../navigation/route-params';
 import { WeightUnit } from '../../core/utils/units';
 import {
   deleteQuestion,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonPage, IonPopover, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { add, analytics, arrowBack, ellipsisVertical, flagOutline, pencil, trashOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import type { WeightGoal } from '../../data/models/weight-goal';
 import { OnboardingService } from '../../data/services/onboarding-service';

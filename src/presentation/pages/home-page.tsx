@@ -3,23 +3,14 @@ import { IonMenu, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ion
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
-import { useLifecycleLog } from '../../app/app-lifecycle';
-import { holdBackEntry, useAppNavigation } from '../../app/app-navigation';
+import { useLifecycleLog } from '../navigation/app-lifecycle';
+import { holdBackEntry, useAppNavigation } from '../navigation/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
 import { DRAG_FROM_ANYWHERE, useDragFromAnywhere } from './home-drawer-drag';
 import { StatisticsPanel } from './statistics-panel-slot';
+import type { DrawerKey, DrawerSide } from '../widgets/drawer-key';
 import './home-page.css';
-
-export type DrawerSide = 'start' | 'end';
-
-/** What the pages inside the home screen's drawer container may do with it. */
-export interface DrawerKey {
-  /** Closes the open panel, or opens the given side when none is open. */
-  toggle(side: DrawerSide): Promise<void>;
-  /** Closes whichever panel is open. */
-  close(): Promise<void>;
-}
 
 const SIDES: readonly DrawerSide[] = ['start', 'end'];
 const MENU_ID: Readonly<Record<DrawerSide, string>> = { start: 'home-start', end: 'home-end' };

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline, refreshCircleOutline, warningOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { BackHeader } from '../widgets/back-header';
 import { LAST_UPDATED, REMINDER_TEXT, REMINDER_TITLE, WARNING_BANNER, type LegalDocument } from './legal-texts';
 import './legal-page.css';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { copyOutline, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { AppLogger } from '../../core/utils/logger';
 import { platform } from '../../platform';
 import { useNotifierState } from './use-notifier-state';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import type { WeightRecord } from '../../data/database/rows';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { remoteSeams } from '../../data/services/remote-seams';

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { documentTextOutline, homeOutline, refresh, scaleOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import type { WeightRecord } from '../../data/database/rows';
 import { WeightRecordService } from '../../data/services/weight-record-service';

@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { Log } from '../../core/utils/logger';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { useWatch } from '../providers/container';

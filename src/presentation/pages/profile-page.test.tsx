@@ -15,7 +15,7 @@ const toasts: { message: string; cssClass?: string }[] = [];
 const nav = { push: vi.fn(), pop: vi.fn(), go: vi.fn() };
 const PICKED_BIRTHDAY = new Date(1999, 6, 1, 9, 0);
 
-vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
+vi.mock('../navigation/app-navigation', () => ({ useAppNavigation: () => nav }));
 vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string }) => toasts.push(o) }));
 vi.mock('../widgets/birthday-picker-widget', () => ({
   BirthdayPickerWidget: (p: { birthDate: Date; onChanged: (d: Date) => void }) => (

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
 import { close, createOutline, giftOutline, maleFemaleOutline, person, resizeOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward, colorPaletteOutline, flagOutline, informationCircleOutline, personCircleOutline, personOutline, resizeOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { useTranslations } from '../../l10n/translation-provider';
 import { BackHeader } from '../widgets/back-header';
 import './settings-page.css';

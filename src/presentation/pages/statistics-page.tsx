@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { calendar, calendarOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { WeightRecordService } from '../../data/services/weight-record-service';
@@ -18,7 +18,7 @@ import { useNotifier } from '../providers/container';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import { BackHeader } from '../widgets/back-header';
 import { DayPickerDialog } from '../widgets/day-picker-dialog';
-import type { DrawerKey } from './home-page';
+import type { DrawerKey } from '../widgets/drawer-key';
 import { LatestLoads, loadLatest } from './latest-load';
 import { OverviewCard, TrendSection } from './statistics-cards';
 import {

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { BackHeader } from '../widgets/back-header';
-import type { DrawerKey } from './home-page';
+import type { DrawerKey } from '../widgets/drawer-key';
 
 // The panel and its chart code load on first use, outside the home screen's chunk.
 const StatisticsPage = lazy(() => import('./statistics-page').then((m) => ({ default: m.StatisticsPage })));

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, contrastOutline, heart, moonOutline, sunnyOutline } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { useNotifier, useWatch } from '../providers/container';
 import { AppThemeMode, ColorTheme, colorThemeSeed, themeProvider } from '../providers/theme-provider';
 import { showToast } from '../widgets/app-toast';

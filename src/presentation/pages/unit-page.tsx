@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline, resizeOutline, scaleOutline, trendingUp } from 'ionicons/icons';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { useNotifier, useWatch } from '../providers/container';
 import { unitProvider } from '../providers/unit-provider';
 import { WeightUnit } from '../../core/utils/units';

@@ -13,8 +13,8 @@ configure({ asyncUtilTimeout: 5000 });
 const toasts: { message: string; color?: string }[] = [];
 const nav = { push: vi.fn(), pop: vi.fn(), go: vi.fn() };
 
-vi.mock('../../app/app-navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../app/app-navigation')>()),
+vi.mock('../navigation/app-navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../navigation/app-navigation')>()),
   useAppNavigation: () => nav,
 }));
 vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));

@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, cameraOutline, chevronForward, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { OnboardingService } from '../../data/services/onboarding-service';

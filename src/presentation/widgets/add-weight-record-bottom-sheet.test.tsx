@@ -23,8 +23,8 @@ const toasts: { message: string; color?: string }[] = [];
 const alerts: { buttons: { text: string; role?: string }[]; onDidDismiss: (e: { detail: { role?: string } }) => void }[] = [];
 const nav = { push: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined), pop: vi.fn(), go: vi.fn() };
 
-vi.mock('../../app/app-navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../app/app-navigation')>()),
+vi.mock('../navigation/app-navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../navigation/app-navigation')>()),
   useAppNavigation: () => nav,
 }));
 vi.mock('./app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));

@@ -10,7 +10,7 @@ import {
   trendingUp,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { holdBackEntry, useAppNavigation, useBackClose } from '../../app/app-navigation';
+import { holdBackEntry, useAppNavigation, useBackClose } from '../navigation/app-navigation';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';

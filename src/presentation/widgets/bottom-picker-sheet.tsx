@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useBackClose } from '../../app/app-navigation';
+import { useBackClose } from '../navigation/app-navigation';
 import './bottom-sheet-modal.css';
 import './bottom-picker-sheet.css';
 

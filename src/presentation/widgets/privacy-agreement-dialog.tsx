@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { AppLogger, Log } from '../../core/utils/logger';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
 import { hapticFeedback } from './wheels/wheel-haptics';

@@ -1,6 +1,6 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { useBackClose } from '../../app/app-navigation';
+import { useBackClose } from '../navigation/app-navigation';
 import {
   formatTimeOfDay,
   parsePickedDate,

@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, useIonAlert
 import { flagOutline, imagesOutline, documentTextOutline, settingsOutline, logOutOutline, logInOutline } from 'ionicons/icons';
 import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger } from '../../core/utils/logger';
-import { holdBackEntry, useAppNavigation } from '../../app/app-navigation';
+import { holdBackEntry, useAppNavigation } from '../navigation/app-navigation';
 import { useNotifier, useWatch } from '../providers/container';
 import { userProvider } from '../providers/user-provider';
-import type { DrawerKey } from '../pages/home-page';
+import type { DrawerKey } from './drawer-key';
 import { drawerGoalSubtitle, drawerUserName } from './side-panel-logic';
 import './side-panel.css';
 

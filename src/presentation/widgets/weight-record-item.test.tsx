@@ -14,7 +14,7 @@ import { clearThumbnails } from './record-thumbnail';
 configure({ asyncUtilTimeout: 5000 });
 
 const nav = { push: vi.fn(async () => undefined), pop: vi.fn(), go: vi.fn() };
-vi.mock('../../app/app-navigation', () => ({ useAppNavigation: () => nav }));
+vi.mock('../navigation/app-navigation', () => ({ useAppNavigation: () => nav }));
 const { WeightRecordItem } = await import('./weight-record-item');
 
 const now = new Date();

@@ -1,5 +1,5 @@
 import { memo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { useWatch } from '../providers/container';
 import { UnitUtils } from '../../core/utils/units';

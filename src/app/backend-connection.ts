@@ -1,8 +1,8 @@
-import { container } from '../../presentation/providers/container';
-import { userProvider } from '../../presentation/providers/user-provider';
-import { AuthService } from './auth-service';
-import { HttpInterceptors } from './http-interceptors';
-import { setRemoteSeams } from './remote-seams';
+import { container } from '../presentation/providers/container';
+import { userProvider } from '../presentation/providers/user-provider';
+import { AuthService } from '../data/services/auth-service';
+import { HttpInterceptors } from '../data/services/http-interceptors';
+import { setRemoteSeams } from '../data/services/remote-seams';
 
 /** Connects the local layers to the backend client; the app's start-up calls this once. */
 export function connectBackend(): void {
