@@ -146,7 +146,7 @@ describe('goal screens', () => {
     await expect.poll(() => cards().count()).toBe(2);
   });
 
-  it('shows a closed goal in the detail sheet, dismissed by Escape and by the backdrop', async () => {
+  it('shows a closed goal in the detail sheet, dismissed by Escape, by the backdrop and by the system back', async () => {
     await cards().nth(1).click();
     await detail().waitFor();
     await page.waitForTimeout(500);
@@ -168,6 +168,15 @@ describe('goal screens', () => {
     expect(await detail().locator('.goal-detail-row', { hasText: '剩余天数' }).count()).toBe(1);
     await page.mouse.click(195, 60);
     await detail().waitFor({ state: 'detached' });
+
+    // The phone's back closes the sheet and stays on the list.
+    await cards().nth(0).click();
+    await detail().waitFor();
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await detail().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/goal-list');
+    await expect.poll(() => cards().count()).toBe(2);
   });
 
   it('deletes a closed goal after asking', async () => {

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import type { WeightGoal } from '../../data/models/weight-goal';
+import { useBackClose } from '../navigation/app-navigation';
 import { useWatch } from '../providers/container';
 import { unitProvider } from '../providers/unit-provider';
 import { type WeightUnit } from '../../core/utils/units';
@@ -29,6 +30,7 @@ function Row({ label, value }: { label: string; value: string }) {
 /** One goal in full, in a sheet at 70 % of the screen; it only shows. */
 export function GoalDetailSheet({ goal, isOpen, onDismissed }: { goal: WeightGoal | null; isOpen: boolean; onDismissed: () => void }) {
   const unit = useWatch(unitProvider).weightUnit;
+  useBackClose(isOpen && goal !== null, onDismissed);
   return (
     <IonModal
       className="goal-detail-modal"
