@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { createLimits, type LimitSettings, type ServerContext } from './context';
-import { openServerDb } from './db';
 import { normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
 import { ObjectStore } from './object-store';
@@ -13,6 +12,7 @@ import { statsRoutes } from './routes/stats';
 import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
+import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
 export interface BuildServerOptions {
@@ -64,7 +64,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const db = openServerDb(join(dataDir, 'server.db'));
+  const db = await openWorkerDb(join(dataDir, 'server.db'));
   const ctx: ServerContext = {
     db,
     secret,
