@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerDB } from './db';
 import type { Mailer } from './mailer';
 import type { ObjectStore } from './object-store';
+import { DEFAULT_ROW_LIMITS, type RowLimits } from './push-body';
 import { FailureThrottle, WindowLimiter } from './rate-limit';
 
 export interface Account {
@@ -30,6 +31,10 @@ export interface ServerContext {
     loginByEmail: FailureThrottle;
     loginByClient: FailureThrottle;
     launchPerClientMinute: WindowLimiter;
+    /** Rows of each kind an account may keep. */
+    rows: RowLimits;
+    /** Largest push body in bytes. */
+    pushBodyBytes: number;
   };
 }
 
@@ -43,6 +48,10 @@ export interface LimitSettings {
   /** The same for one client address, across e-mail addresses. */
   freeLoginFailuresPerClient: number;
   launchesPerClientPerMinute: number;
+  /** Rows of each kind an account may keep, tombstones included. */
+  rowsPerKind: Partial<RowLimits>;
+  /** Largest push body: room for every row the row limits allow at the app's ordinary sizes, with notes. */
+  pushBodyBytes: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -52,6 +61,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   freeLoginFailuresPerAddress: 5,
   freeLoginFailuresPerClient: 30,
   launchesPerClientPerMinute: 60,
+  rowsPerKind: {},
+  pushBodyBytes: 64 * 1024 * 1024,
 };
 
 export function createLimits(now: () => number, settings: Partial<LimitSettings> = {}): ServerContext['limits'] {
@@ -63,5 +74,7 @@ export function createLimits(now: () => number, settings: Partial<LimitSettings>
     loginByEmail: new FailureThrottle(now, l.freeLoginFailuresPerAddress),
     loginByClient: new FailureThrottle(now, l.freeLoginFailuresPerClient),
     launchPerClientMinute: new WindowLimiter(l.launchesPerClientPerMinute, 60_000, now),
+    rows: { ...DEFAULT_ROW_LIMITS, ...l.rowsPerKind },
+    pushBodyBytes: l.pushBodyBytes,
   };
 }

@@ -39,7 +39,7 @@ export async function accountOfRequest(ctx: ServerContext, request: FastifyReque
   return { id: row.id, uuid: row.uuid, email: row.email, username: row.username };
 }
 
-/** preHandler for calls that act on the token's account: 401 without a valid token. */
+/** onRequest hook for calls that act on the token's account: 401 without a valid token, before any body is read. */
 export function requireAccount(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const account = await accountOfRequest(ctx, request);

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   Kysely,
@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import type { ServerDB } from './db';
 import type { WorkerReply, WorkerRequest } from './db-worker';
+import { startTsWorker } from './ts-worker';
 
 /**
  * The server's database on a thread of its own: SQLite calls are synchronous, and a large statement run
@@ -38,10 +39,6 @@ class WorkerError extends Error {
   }
 }
 
-const WORKER_URL = new URL('./db-worker.ts', import.meta.url).href;
-// The worker is TypeScript like the rest of the server: it registers the same loader before it loads.
-const TSX_API = import.meta.resolve('tsx/esm/api');
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL)}); })`;
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
@@ -53,7 +50,7 @@ class Thread {
   readonly ready: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(BOOT, { eval: true, workerData: { file } });
+    this.worker = startTsWorker(new URL('./db-worker.ts', import.meta.url), { workerData: { file } });
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (m: WorkerReply) => {
         if (!('ready' in m)) return;

@@ -235,7 +235,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post<{ Body: { currentPassword: string; newPassword: string; confirmPassword: string } }>(
     '/auth/change-password',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -281,7 +281,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post(
     '/auth/delete-account',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       // Exactly the empty object the app sends: a destructive call takes no stray input.
       schema: { body: { type: 'object', maxProperties: 0 } },
     },

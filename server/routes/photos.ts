@@ -49,7 +49,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number } }>(
     '/api/s3/presigned-upload-url',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -79,7 +79,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { objectKey: string; mimeType: string; fileSize?: number } }>(
     '/api/s3/upload-complete',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -131,7 +131,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { fileUuid: string; expirationHours?: number } }>(
     '/api/s3/download-url-by-file-uuid',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',

@@ -99,7 +99,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     },
   );
 
-  app.get('/stats/today', { preHandler: requireDeveloper(ctx) }, async () => {
+  app.get('/stats/today', { onRequest: requireDeveloper(ctx) }, async () => {
     const [today] = await figures(ctx, [statDateOf(ctx.now())]);
     return { success: true, message: '获取今日统计成功', data: today };
   });
@@ -107,7 +107,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.get<{ Querystring: { days?: string } }>(
     '/stats/recent',
     {
-      preHandler: requireDeveloper(ctx),
+      onRequest: requireDeveloper(ctx),
       schema: {
         querystring: { type: 'object', properties: { days: { type: 'string', pattern: '^\\d{1,3}$' } } },
       },
