@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { createLimits, type LimitSettings, type ServerContext } from './context';
-import { normaliseEmail } from './http';
+import { limitSettings, type LimitSettings, type ServerContext } from './context';
+import { Refusal, normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
 import { ObjectStore } from './object-store';
+import { FailureThrottle, WindowCounter, clockStore } from './rate-limit';
 import { authRoutes } from './routes/auth';
 import { objectRoutes, photoRoutes } from './routes/photos';
 import { statsRoutes } from './routes/stats';
@@ -34,6 +37,8 @@ export interface BuildServerOptions {
   limits?: Partial<LimitSettings>;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Where clients reach the server ("https://example.com"), for presigned URLs; else the listen address. */
+  publicUrl?: string | null;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
@@ -59,6 +64,41 @@ function cacheHeaders(reply: FastifyReply, filePath: string, root: string): void
   reply.header('Cache-Control', relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/**
+ * Headers a browser holds the app to. The policy lets the built app run (its scripts and workers from this
+ * origin, the SQLite wasm, Ionic's inline styles, photos as blob: images) and nothing else: no inline script,
+ * no framing, no other origin but the object store's.
+ */
+function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
+  const objectStore = o.publicUrl ? [new URL(o.publicUrl).origin] : [];
+  const https = o.tls || o.publicUrl?.startsWith('https:') === true;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        workerSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...objectStore],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...objectStore],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // Only a browser that reached the server over TLS may be told to keep to it.
+    hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+  };
+}
+
 /** The backend with every API route under "/api" and, when given, the built app beside it. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -74,7 +114,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
-    limits: createLimits(now, opts.limits),
+    publicOrigin: () => publicOrigin(),
+    settings: limitSettings(opts.limits),
+    failures: new FailureThrottle(db, now),
+    codesSent: new WindowCounter(db, now),
   };
 
   const base: FastifyServerOptions = {
@@ -91,6 +134,17 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   };
   const create = Fastify as unknown as (options: FastifyServerOptions & { https?: object }) => FastifyInstance;
   const app = create(opts.https ? { ...base, https: opts.https } : base);
+  const scheme = opts.https ? 'https' : 'http';
+  // Never from the request's Host header: a client could name any host there.
+  const publicOrigin = (): string => {
+    if (opts.publicUrl) return opts.publicUrl;
+    const address = app.server.address();
+    if (address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `${scheme}://${host}:${address.port}`;
+    }
+    return `${scheme}://127.0.0.1`;
+  };
 
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => {
@@ -98,6 +152,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `请求参数无效: ${error.message}` });
     }
@@ -108,6 +163,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, message: '服务器内部错误' });
   });
+
+  await app.register(helmet, securityHeaders({ tls: Boolean(opts.https), publicUrl: opts.publicUrl ?? null }));
+  // Per-client request rates; only routes that name a limit in their config are counted.
+  await app.register(rateLimit, { global: false, store: clockStore(now) as never });
 
   await app.register(
     async (api) => {

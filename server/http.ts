@@ -8,6 +8,16 @@ declare module 'fastify' {
   }
 }
 
+/** A refusal thrown from a hook or plugin, answered with its own status and message. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A refused call: `success` false and why. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ success: false, message });

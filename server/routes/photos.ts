@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { accountOf, fail, requireAccount } from '../http';
 import {
@@ -16,10 +16,6 @@ import { newId } from '../secrets';
 const keySchema = { type: 'string', minLength: 1, maxLength: 400 } as const;
 const mimeSchema = { type: 'string', minLength: 1, maxLength: 50 } as const;
 const hoursSchema = { type: 'number', exclusiveMinimum: 0, maximum: 8760 } as const;
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 /** Lifetime in whole seconds: what was asked for, at most the server's cap. */
 function lifetimeSeconds(hours: number | undefined): number {
@@ -68,7 +64,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取上传地址成功',
         data: {
-          uploadUrl: origin(request) + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
+          uploadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
           objectKey: key,
           expiresAt: new Date(expires * 1000).toISOString(),
         },
@@ -155,7 +151,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取下载地址成功',
         data: {
-          downloadUrl: origin(request) + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
+          downloadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
           expiresAt: new Date(expires * 1000).toISOString(),
           fileUuid: file.file_uuid,
         },

@@ -76,11 +76,9 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
           },
         },
       },
+      config: { rateLimit: { max: ctx.settings.launchesPerClientPerMinute, timeWindow: 60_000 } },
     },
-    async (request, reply) => {
-      if (!ctx.limits.launchPerClientMinute.take(request.ip || 'unknown')) {
-        return fail(reply, 429, '请求过于频繁，请稍后再试');
-      }
+    async (request) => {
       // A valid token names the user; without one the report counts under the uuid it sends.
       const account = await accountOfRequest(ctx, request);
       const at = ctx.now();

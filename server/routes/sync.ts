@@ -109,17 +109,17 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
     scope.post('/sync/push', { onRequest: requireAccount(ctx) }, async (request: FastifyRequest, reply) => {
       const account = accountOf(request);
-      const limit = ctx.limits.pushBodyBytes;
+      const limit = ctx.settings.pushBodyBytes;
       if (Number(request.headers['content-length'] ?? 0) > limit) return bodyTooLarge(reply, limit);
       await slots.take();
       try {
         const body = await readBody(request.body as Readable, limit);
         if (!body) return bodyTooLarge(reply, limit);
-        const parsed = await pushParser.parse(body, ctx.limits.rows);
+        const parsed = await pushParser.parse(body, ctx.settings.rowsPerKind);
         if (!parsed.ok) return fail(reply, parsed.status, parsed.message);
         let removedKeys: string[];
         try {
-          removedKeys = await storePushedRows(ctx.db, account, parsed, ctx.now(), ctx.limits.rows);
+          removedKeys = await storePushedRows(ctx.db, account, parsed, ctx.now(), ctx.settings.rowsPerKind);
         } catch (error) {
           if (error instanceof ForeignRows) return fail(reply, 403, '数据包含属于其他账户的记录，已拒绝');
           if (error instanceof TooManyRows) return fail(reply, 413, error.message);
