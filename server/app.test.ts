@@ -96,6 +96,7 @@ describe('settings from the environment', () => {
       tokenTtlMs: 30 * 24 * 3600_000,
       smtp: null,
       tls: null,
+      publicUrl: null,
     });
   });
 
@@ -103,12 +104,13 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/data', DEVELOPER_EMAIL: 'dev@example.com', TOKEN_TTL_DAYS: '7',
       SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
-      TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
+      TLS_CERT: '/c.pem', TLS_KEY: '/k.pem', PUBLIC_URL: 'https://weight.example.com/app/',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
       smtp: { host: 'smtp.example.com', port: 465, secure: true, user: 'mailer@example.com', pass: 'pw', from: 'mailer@example.com' },
       tls: { certFile: '/c.pem', keyFile: '/k.pem' },
+      publicUrl: 'https://weight.example.com/app',
     });
   });
 
@@ -118,6 +120,9 @@ describe('settings from the environment', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ TLS_CERT: '/c.pem' }, /TLS_KEY/],
     [{ SMTP_HOST: 'h', SMTP_SECURE: 'maybe' }, /SMTP_SECURE/],
+    [{ PUBLIC_URL: 'weight.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://weight.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://weight.example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -15,6 +15,7 @@ import { statsRoutes } from './routes/stats';
 import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
+import { sweepOrphanObjects } from './storage';
 import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
@@ -39,7 +40,11 @@ export interface BuildServerOptions {
   https?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Where clients reach the server ("https://example.com"), for presigned URLs; else the listen address. */
   publicUrl?: string | null;
+  /** How often objects that no file record names are looked for and removed; null: never (tests). */
+  sweepIntervalMs?: number | null;
 }
+
+export const DEFAULT_SWEEP_INTERVAL_MS = 3600_000;
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
@@ -147,7 +152,17 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   };
 
   app.decorateRequest('account', null);
+  const sweepEvery = opts.sweepIntervalMs === undefined ? DEFAULT_SWEEP_INTERVAL_MS : opts.sweepIntervalMs;
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweeper =
+    sweepEvery === null
+      ? null
+      : setInterval(() => {
+          sweeping = sweepOrphanObjects(db, ctx.objects, now()).catch((error) => app.log.warn({ err: error }, 'object sweep failed'));
+        }, sweepEvery).unref();
   app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+    await sweeping;
     await db.destroy();
   });
 

@@ -13,6 +13,7 @@ const app = await buildServer({
   developerEmail: settings.developerEmail,
   tokenTtlMs: settings.tokenTtlMs,
   smtp: settings.smtp,
+  publicUrl: settings.publicUrl,
   https: settings.tls
     ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
     : null,
@@ -33,4 +34,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 if (!settings.smtp) app.log.info(`no SMTP configured: mail is written to ${join(settings.dataDir, 'outbox')}`);
+if (!settings.publicUrl && ['0.0.0.0', '::', ''].includes(settings.host)) {
+  app.log.warn(`PUBLIC_URL is not set: presigned photo URLs name ${settings.host}, which clients cannot reach`);
+}
 if (!settings.developerEmail) app.log.info('DEVELOPER_EMAIL is not set: nobody can read the launch statistics');

@@ -6,12 +6,14 @@ import {
   ALLOWED_MIME_TYPES,
   MAX_OBJECT_BYTES,
   MAX_URL_LIFETIME_S,
+  accountOfKey,
   checkObjectSignature,
   isSafeKey,
   placeKey,
   signObjectUrl,
 } from '../object-store';
 import { newId } from '../secrets';
+import { accountExists } from '../storage';
 
 const keySchema = { type: 'string', minLength: 1, maxLength: 400 } as const;
 const mimeSchema = { type: 'string', minLength: 1, maxLength: 50 } as const;
@@ -93,6 +95,8 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (size === null) return fail(reply, 404, '文件尚未上传');
       // One file id per object: completing the same upload again answers the id it already has.
       const fileUuid = await ctx.db.transaction().execute(async (trx) => {
+        // The account may have been deleted since the token was checked: its upload is not kept.
+        if (!(await trx.selectFrom('accounts').select('id').where('id', '=', account.id).executeTakeFirst())) return null;
         const existing = await trx.selectFrom('files').selectAll().where('object_key', '=', key).executeTakeFirst();
         if (existing) {
           await trx
@@ -116,6 +120,10 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
           .execute();
         return id;
       });
+      if (fileUuid === null) {
+        await ctx.objects.remove(key);
+        return fail(reply, 401, '登录已失效，请重新登录');
+      }
       return {
         success: true,
         message: '上传完成',
@@ -162,6 +170,11 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 
 /** PUT and GET on the server's own presigned URLs ("/api/objects/<key>?..."). */
 export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const ownerExists = async (key: string) => {
+    const owner = accountOfKey(key);
+    return owner !== null && (await accountExists(ctx.db, owner));
+  };
+
   // Uploads are raw bytes of any declared type; the signature decides whether the type is the one agreed.
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => {
     done(null, body);
@@ -169,12 +182,19 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.put<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     '/objects/*',
-    { bodyLimit: MAX_OBJECT_BYTES },
+    {
+      bodyLimit: MAX_OBJECT_BYTES,
+      // The URL is checked as the request arrives, before any of the body is read.
+      onRequest: async (request, reply) => {
+        const key = request.params['*'];
+        const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
+        if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
+        if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
+        if (!(await ownerExists(key))) return fail(reply, 403, '上传地址已失效');
+      },
+    },
     async (request, reply) => {
       const key = request.params['*'];
-      const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
-      if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
-      if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return fail(reply, 400, '文件内容为空');
       try {
@@ -183,6 +203,11 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return fail(reply, 409, '对象路径冲突');
         throw error;
+      }
+      // The account may have been deleted while the bytes came: they are not kept for nobody.
+      if (!(await ownerExists(key))) {
+        await ctx.objects.remove(key);
+        return fail(reply, 403, '上传地址已失效');
       }
       return reply.code(200).send({ success: true, message: '上传成功' });
     },
