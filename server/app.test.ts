@@ -55,6 +55,42 @@ describe('serving the app beside the API', () => {
   });
 });
 
+describe('security headers', () => {
+  const policy = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+
+  it.each(['/', '/assets/index-abc.js', '/api/auth/health', '/api/nothing-here'])('sends them with %s', async (url) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await get(s.app, url);
+    expect(policy(res)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'script-src-attr': "'none'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(policy(res)).not.toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    // plain HTTP: a browser must not be told to insist on TLS
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
+  });
+
+  it('lets the app reach the object store at PUBLIC_URL and keeps to TLS behind it', async () => {
+    s = await makeServer({ publicUrl: 'https://weight.example.com/app' });
+    const res = await get(s.app, '/api/auth/health');
+    expect(policy(res)['connect-src']).toBe("'self' https://weight.example.com");
+    expect(policy(res)).toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+  });
+});
+
 function selfSignedPair(): { cert: Buffer; key: Buffer } | null {
   const dir = mkdtempSync(join(tmpdir(), 'corvanelle-tls-'));
   try {
@@ -83,6 +119,11 @@ describe.skipIf(!tls)('HTTPS', () => {
       }).on('error', reject).end();
     });
     expect(JSON.parse(body)).toMatchObject({ success: true });
+  });
+
+  it('tells browsers to keep to TLS', async () => {
+    s = await makeServer({ https: tls });
+    expect((await get(s.app, '/api/auth/health')).headers['strict-transport-security']).toMatch(/^max-age=31536000/);
   });
 });
 
