@@ -8,6 +8,7 @@ import { limitSettings, type LimitSettings, type ServerContext } from './context
 import { Refusal, normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
 import { ObjectStore } from './object-store';
+import { pushParser } from './push-parser';
 import { FailureThrottle, WindowCounter, clockStore } from './rate-limit';
 import { authRoutes } from './routes/auth';
 import { objectRoutes, photoRoutes } from './routes/photos';
@@ -109,9 +110,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const db = await openWorkerDb(join(dataDir, 'server.db'));
+  const store = await openWorkerDb(join(dataDir, 'server.db'));
+  const db = store.db;
   const ctx: ServerContext = {
     db,
+    storePush: store.storePush,
     secret,
     now,
     dataDir,
@@ -163,7 +166,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
     await sweeping;
-    await db.destroy();
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -218,6 +221,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(404).send({ success: false, message: isApi ? '接口不存在' : '页面不存在' });
   });
 
+  pushParser.warm();
   await app.ready();
   return app;
 }

@@ -4,6 +4,7 @@ import type { Mailer } from './mailer';
 import type { ObjectStore } from './object-store';
 import { DEFAULT_ROW_LIMITS, type RowLimits } from './push-body';
 import { FailureThrottle, WindowCounter } from './rate-limit';
+import type { ServerStore } from './worker-db';
 
 export interface Account {
   id: number;
@@ -14,6 +15,7 @@ export interface Account {
 
 export interface ServerContext {
   db: Kysely<ServerDB>;
+  storePush: ServerStore['storePush'];
   secret: Buffer;
   now: () => number;
   dataDir: string;

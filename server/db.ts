@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { openSqlite } from './sqlite-file';
 
@@ -81,7 +82,11 @@ export interface ServerDB {
 
 /** Kysely over a connection of this thread, for tools and tests; the server itself uses worker-db.ts. */
 export function openServerDb(file: string): Kysely<ServerDB> {
-  return new Kysely<ServerDB>({ dialect: new SqliteDialect({ database: openSqlite(file) }) });
+  return kyselyOver(openSqlite(file));
+}
+
+export function kyselyOver(database: Database.Database): Kysely<ServerDB> {
+  return new Kysely<ServerDB>({ dialect: new SqliteDialect({ database }) });
 }
 
 export { sql };

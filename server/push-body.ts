@@ -1,5 +1,5 @@
 import Ajv, { type ValidateFunction } from 'ajv';
-import { BadRow, KINDS, normaliseRow, rowSchema, type KindName } from './sync-kinds';
+import { BadRow, KINDS, normaliseRow, rowSchema, tooManyRowsMessage, type KindName } from './sync-kinds';
 import { parseWireTime } from './wire-time';
 
 /** One pushed row as it is stored: `data` is the JSON text of the members the server keeps. */
@@ -17,11 +17,6 @@ export type ParsedPush =
   | { ok: false; status: 400 | 413; message: string };
 
 export const DEFAULT_ROW_LIMITS: RowLimits = Object.fromEntries(KINDS.map((k) => [k.name, k.maxRows])) as RowLimits;
-
-export function tooManyRowsMessage(kind: KindName, max: number): string {
-  const label = KINDS.find((k) => k.name === kind)?.label ?? kind;
-  return `${label}数量超过上限：每个账户最多保存${max}条`;
-}
 
 const pushSchema = {
   type: 'object',
@@ -44,8 +39,8 @@ const pushSchema = {
 
 let validator: ValidateFunction | null = null;
 
-/** The same checks as the server's other bodies get: no coercion, the wire-time format. */
-function validate(): ValidateFunction {
+/** The same checks as the server's other bodies get: no coercion, the wire-time format. Compiled once. */
+export function validate(): ValidateFunction {
   if (!validator) {
     const ajv = new Ajv({ coerceTypes: false, allErrors: false });
     ajv.addFormat('wire-time', (text: string) => parseWireTime(text) !== null);

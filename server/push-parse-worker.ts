@@ -1,36 +1,52 @@
 // The thread that reads push bodies: parsing and checking tens of megabytes of JSON takes longer than the
-// main thread may be held. It answers the rows in parts, each small enough to take over at once.
+// main thread may be held. It hands the rows over in parts, one each time the main thread asks: parts sent
+// all at once would be taken over in one go.
 import { parentPort } from 'node:worker_threads';
 import { parsePushBody, type PushedRow, type RowLimits } from './push-body';
 
-export interface ParseRequest {
-  id: number;
-  body: Uint8Array;
-  limits: RowLimits;
-}
+export type ParseRequest = { id: number; body: Uint8Array; limits: RowLimits } | { id: number; more: true };
 
 export type ParseReply =
   | { id: number; part: PushedRow[] }
   | { id: number; done: { ok: true; fileUuidsOfDeletedPhotos: string[] } | { ok: false; status: 400 | 413; message: string } }
   | { id: number; failed: string };
 
-export const PART_ROWS = 2000;
+export const PART_ROWS = 5000;
 
 const port = parentPort;
 if (!port) throw new Error('push-parse-worker runs as a worker thread');
 
-port.on('message', ({ id, body, limits }: ParseRequest) => {
+/** Parsed bodies whose rows are still being taken over, part by part as the main thread asks. */
+const parsed = new Map<number, { rows: PushedRow[]; next: number; fileUuidsOfDeletedPhotos: string[] }>();
+
+function sendNext(id: number): void {
+  const job = parsed.get(id);
+  if (!job) return;
+  if (job.next < job.rows.length) {
+    port!.postMessage({ id, part: job.rows.slice(job.next, job.next + PART_ROWS) } satisfies ParseReply);
+    job.next += PART_ROWS;
+    return;
+  }
+  parsed.delete(id);
+  port!.postMessage({ id, done: { ok: true, fileUuidsOfDeletedPhotos: job.fileUuidsOfDeletedPhotos } } satisfies ParseReply);
+}
+
+port.on('message', (request: ParseRequest) => {
+  const { id } = request;
   try {
-    const parsed = parsePushBody(body, limits);
-    if (!parsed.ok) {
-      port.postMessage({ id, done: parsed } satisfies ParseReply);
+    if ('more' in request) {
+      sendNext(id);
       return;
     }
-    for (let i = 0; i < parsed.rows.length; i += PART_ROWS) {
-      port.postMessage({ id, part: parsed.rows.slice(i, i + PART_ROWS) } satisfies ParseReply);
+    const outcome = parsePushBody(request.body, request.limits);
+    if (!outcome.ok) {
+      port.postMessage({ id, done: outcome } satisfies ParseReply);
+      return;
     }
-    port.postMessage({ id, done: { ok: true, fileUuidsOfDeletedPhotos: parsed.fileUuidsOfDeletedPhotos } } satisfies ParseReply);
+    parsed.set(id, { rows: outcome.rows, next: 0, fileUuidsOfDeletedPhotos: outcome.fileUuidsOfDeletedPhotos });
+    sendNext(id);
   } catch (error) {
+    parsed.delete(id);
     port.postMessage({ id, failed: String((error as Error)?.stack ?? error) } satisfies ParseReply);
   }
 });

@@ -1,7 +1,10 @@
 import type { Worker } from 'node:worker_threads';
-import type { ParsedPush, PushedRow, RowLimits } from './push-body';
+import { parsePushBody, validate, type ParsedPush, type PushedRow, type RowLimits } from './push-body';
 import type { ParseReply, ParseRequest } from './push-parse-worker';
 import { startTsWorker } from './ts-worker';
+
+/** Bodies up to this size are checked here: a few milliseconds, less than the trip to the thread and back. */
+export const INLINE_PARSE_BYTES = 256 * 1024;
 
 interface Job {
   id: number;
@@ -40,6 +43,8 @@ class PushParser {
     if (!job) return;
     if ('part' in m) {
       for (const row of m.part) job.rows.push(row);
+      // The next part only after a turn of the loop, so that other requests are heard in between.
+      setImmediate(() => this.worker?.postMessage({ id: m.id, more: true } satisfies ParseRequest));
       return;
     }
     this.jobs.delete(m.id);
@@ -49,8 +54,15 @@ class PushParser {
     else job.resolve(m.done);
   }
 
+  /** Starts the thread and compiles the checks ahead of the first push, which would otherwise wait for both. */
+  warm(): void {
+    this.thread();
+    validate();
+  }
+
   /** The body's bytes go to the thread without a copy and are not usable here afterwards. */
   parse(body: Buffer, limits: RowLimits): Promise<ParsedPush> {
+    if (body.length <= INLINE_PARSE_BYTES) return Promise.resolve(parsePushBody(body, limits));
     const worker = this.thread();
     worker.ref();
     const id = this.nextId++;

@@ -124,6 +124,10 @@ export const KINDS: KindSpec[] = [
 
 export const KIND_BY_NAME = new Map(KINDS.map((k) => [k.name, k]));
 
+export function tooManyRowsMessage(kind: KindName, max: number): string {
+  return `${KIND_BY_NAME.get(kind)?.label ?? kind}数量超过上限：每个账户最多保存${max}条`;
+}
+
 const idSchema = { type: 'string', minLength: 1, maxLength: 64 };
 const timeSchema = { anyOf: [{ type: 'integer' }, { type: 'string', format: 'wire-time' }] };
 

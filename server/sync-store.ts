@@ -1,14 +1,19 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Account } from './context';
 import type { ServerDB } from './db';
-import { tooManyRowsMessage, type PushedRow, type RowLimits } from './push-body';
-import { KINDS, type KindName } from './sync-kinds';
+import type { PushedRow, RowLimits } from './push-body';
+import { KINDS, tooManyRowsMessage, type KindName } from './sync-kinds';
 
 // Synced rows in the database: storing a push whole, and reading an account's rows in pages.
 
-export class ForeignRows extends Error {}
+// The codes let the refusals cross from the database thread as what they are.
+export class ForeignRows extends Error {
+  readonly code = 'FOREIGN_ROWS';
+}
 
-export class TooManyRows extends Error {}
+export class TooManyRows extends Error {
+  readonly code = 'TOO_MANY_ROWS';
+}
 
 const UPSERT_BATCH = 500;
 const LOOKUP_BATCH = 500;
@@ -20,13 +25,14 @@ function chunks<T>(list: T[], size: number): T[][] {
 }
 
 async function refuseForeign(trx: Transaction<ServerDB>, account: Account, rows: PushedRow[]): Promise<void> {
-  for (const kind of KINDS) {
-    const uuids = [...new Set(rows.filter((r) => r.kind === kind.name).map((r) => r.uuid))];
-    for (const part of chunks(uuids, LOOKUP_BATCH)) {
+  const byKind = new Map<KindName, Set<string>>(KINDS.map((k) => [k.name, new Set<string>()]));
+  for (const row of rows) byKind.get(row.kind)!.add(row.uuid);
+  for (const [kind, uuids] of byKind) {
+    for (const part of chunks([...uuids], LOOKUP_BATCH)) {
       const foreign = await trx
         .selectFrom('rows')
         .select('uuid')
-        .where('kind', '=', kind.name)
+        .where('kind', '=', kind)
         .where('uuid', 'in', part)
         .where('account_id', '!=', account.id)
         .executeTakeFirst();

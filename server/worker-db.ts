@@ -9,8 +9,11 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import type { Account } from './context';
 import type { ServerDB } from './db';
-import type { WorkerReply, WorkerRequest } from './db-worker';
+import type { StorePushArgs, WorkerReply, WorkerRequest } from './db-worker';
+import type { PushedRow, RowLimits } from './push-body';
+import { ForeignRows, TooManyRows } from './sync-store';
 import { startTsWorker } from './ts-worker';
 
 /**
@@ -40,6 +43,27 @@ class WorkerError extends Error {
 }
 
 
+/** How long answers may be handed over within one turn of the event loop. */
+const TURN_BUDGET_MS = 10;
+let turnPending = false;
+let turnStart = 0;
+
+/**
+ * Node hands over a port's messages in one batch while they keep coming, so a chain of quick queries (a
+ * pull, page by page) could run on without the loop ever reading a socket. Answers go on at once for a
+ * few milliseconds, then wait for the next turn of the loop.
+ */
+function deliver(answer: () => void): void {
+  const now = performance.now();
+  if (!turnPending) {
+    turnPending = true;
+    turnStart = now;
+    setImmediate(() => (turnPending = false));
+  }
+  if (now - turnStart < TURN_BUDGET_MS) answer();
+  else setImmediate(answer);
+}
+
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 class Thread {
@@ -66,8 +90,7 @@ class Thread {
       const waiting = this.pending.get(m.id);
       if (!waiting) return;
       this.pending.delete(m.id);
-      if (m.ok) waiting.resolve(m.value);
-      else waiting.reject(new WorkerError(m.error.message, m.error.code));
+      deliver(() => (m.ok ? waiting.resolve(m.value) : waiting.reject(new WorkerError(m.error.message, m.error.code))));
     });
     const end = (error: Error) => {
       this.dead ??= error;
@@ -97,8 +120,27 @@ class Thread {
   }
 }
 
+/** The server's storage: Kysely for queries, and the one operation too large for a query at a time. */
+export interface ServerStore {
+  db: Kysely<ServerDB>;
+  /**
+   * Stores a push whole, or nothing of it (ForeignRows, TooManyRows); answers the object keys of photos
+   * no row names any more.
+   */
+  storePush(
+    account: Account,
+    push: { rows: PushedRow[]; fileUuidsOfDeletedPhotos: string[] },
+    at: number,
+    limits: RowLimits,
+  ): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Rows sent to the thread per message: each message is copied whole while the main thread waits. */
+const STAGE_ROWS = 5000;
+
 /** Starts the worker on the SQLite file (creating it when new) and answers once the schema is in place. */
-export async function openWorkerDb(file: string): Promise<Kysely<ServerDB>> {
+export async function openWorkerDb(file: string): Promise<ServerStore> {
   let thread = new Thread(file);
   await thread.ready;
   const mutex = new Mutex();
@@ -161,5 +203,34 @@ export async function openWorkerDb(file: string): Promise<Kysely<ServerDB>> {
   // Kysely starts a driver on its first query and only a started driver is destroyed: start it now, so
   // that destroy always ends the thread.
   await kysely.executeQuery(CompiledQuery.raw('select 1'));
-  return kysely;
+  let nextJob = 1;
+  return {
+    db: kysely,
+    async storePush(account, push, at, limits) {
+      const job = nextJob++;
+      const target = await live();
+      for (let i = 0; i < push.rows.length; i += STAGE_ROWS) {
+        await target.call({ op: 'stage', job, rows: push.rows.slice(i, i + STAGE_ROWS) });
+      }
+      const args: StorePushArgs = {
+        job,
+        account: { id: account.id, uuid: account.uuid, email: account.email, username: account.username },
+        at,
+        limits,
+        fileUuidsOfDeletedPhotos: push.fileUuidsOfDeletedPhotos,
+      };
+      const release = await mutex.lock();
+      try {
+        return await target.call<string[]>({ op: 'storePush', ...args });
+      } catch (error) {
+        const code = (error as WorkerError).code;
+        if (code === 'FOREIGN_ROWS') throw new ForeignRows();
+        if (code === 'TOO_MANY_ROWS') throw new TooManyRows((error as Error).message);
+        throw error;
+      } finally {
+        release();
+      }
+    },
+    close: () => kysely.destroy(),
+  };
 }

@@ -143,6 +143,19 @@ describe('what a push may be', () => {
     expect((await apiPost('/api/sync/push', pushBody(a.uuid, 10), a.token)).status).toBe(200);
   });
 
+  it('refuses a large push whole for one bad row at its end', async () => {
+    await listening();
+    const a = await account(s, 'a@example.com');
+    const body = JSON.parse(pushBody(a.uuid, 3000));
+    body.data.weightRecords.push(weightRecord('weight_bad', a.uuid, { recordDateTime: 'yesterday' }));
+    const res = await apiPost('/api/sync/push', JSON.stringify(body), a.token);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: expect.stringContaining('请求参数无效: body/data/weightRecords/3000/recordDateTime') });
+    const typo = await apiPost('/api/sync/push', JSON.stringify(body).replace('"weight":70.5', '"weight":"70.5"'), a.token);
+    expect(await typo.json()).toEqual({ success: false, message: "请求参数无效: body/data/weightRecords/0/weight must be number" });
+    expect((await post(s.app, '/api/sync/pull', {}, a.token)).json().data.weightRecords).toEqual([]);
+  });
+
   it('holds each account to the rows of a kind it may keep', async () => {
     await listening({ limits: { rowsPerKind: { weightRecords: 5 } } });
     const a = await account(s, 'a@example.com');

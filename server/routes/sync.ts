@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, ServerContext } from '../context';
 import { accountOf, fail, requireAccount } from '../http';
 import { pushParser } from '../push-parser';
-import { ForeignRows, TooManyRows, rowsPage, storePushedRows, type PageEnd } from '../sync-store';
+import { ForeignRows, TooManyRows, rowsPage, type PageEnd } from '../sync-store';
 import { KINDS, pulledRow, type KindSpec } from '../sync-kinds';
 import { earliestInstant, parseWireTime } from '../wire-time';
 
@@ -119,7 +119,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         if (!parsed.ok) return fail(reply, parsed.status, parsed.message);
         let removedKeys: string[];
         try {
-          removedKeys = await storePushedRows(ctx.db, account, parsed, ctx.now(), ctx.settings.rowsPerKind);
+          removedKeys = await ctx.storePush(account, parsed, ctx.now(), ctx.settings.rowsPerKind);
         } catch (error) {
           if (error instanceof ForeignRows) return fail(reply, 403, '数据包含属于其他账户的记录，已拒绝');
           if (error instanceof TooManyRows) return fail(reply, 413, error.message);
