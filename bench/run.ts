@@ -14,6 +14,7 @@ import { DatabaseHolder } from '../src/data/database';
 import { dashboardReport } from './dashboard-bench';
 import { statisticsReport } from './statistics-bench';
 import { logViewerReport } from './log-viewer-bench';
+import { serverReport } from './server-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -122,6 +123,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
+  { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },
 ];
 
 async function main(): Promise<void> {

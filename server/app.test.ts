@@ -55,6 +55,42 @@ describe('serving the app beside the API', () => {
   });
 });
 
+describe('security headers', () => {
+  const policy = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+
+  it.each(['/', '/assets/index-abc.js', '/api/auth/health', '/api/nothing-here'])('sends them with %s', async (url) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await get(s.app, url);
+    expect(policy(res)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'script-src-attr': "'none'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(policy(res)).not.toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    // plain HTTP: a browser must not be told to insist on TLS
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
+  });
+
+  it('lets the app reach the object store at PUBLIC_URL and keeps to TLS behind it', async () => {
+    s = await makeServer({ publicUrl: 'https://weight.example.com/app' });
+    const res = await get(s.app, '/api/auth/health');
+    expect(policy(res)['connect-src']).toBe("'self' https://weight.example.com");
+    expect(policy(res)).toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+  });
+});
+
 function selfSignedPair(): { cert: Buffer; key: Buffer } | null {
   const dir = mkdtempSync(join(tmpdir(), 'corvanelle-tls-'));
   try {
@@ -84,6 +120,11 @@ describe.skipIf(!tls)('HTTPS', () => {
     });
     expect(JSON.parse(body)).toMatchObject({ success: true });
   });
+
+  it('tells browsers to keep to TLS', async () => {
+    s = await makeServer({ https: tls });
+    expect((await get(s.app, '/api/auth/health')).headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+  });
 });
 
 describe('settings from the environment', () => {
@@ -96,6 +137,7 @@ describe('settings from the environment', () => {
       tokenTtlMs: 30 * 24 * 3600_000,
       smtp: null,
       tls: null,
+      publicUrl: null,
     });
   });
 
@@ -103,12 +145,13 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/data', DEVELOPER_EMAIL: 'dev@example.com', TOKEN_TTL_DAYS: '7',
       SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
-      TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
+      TLS_CERT: '/c.pem', TLS_KEY: '/k.pem', PUBLIC_URL: 'https://weight.example.com/app/',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
       smtp: { host: 'smtp.example.com', port: 465, secure: true, user: 'mailer@example.com', pass: 'pw', from: 'mailer@example.com' },
       tls: { certFile: '/c.pem', keyFile: '/k.pem' },
+      publicUrl: 'https://weight.example.com/app',
     });
   });
 
@@ -118,6 +161,9 @@ describe('settings from the environment', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ TLS_CERT: '/c.pem' }, /TLS_KEY/],
     [{ SMTP_HOST: 'h', SMTP_SECURE: 'maybe' }, /SMTP_SECURE/],
+    [{ PUBLIC_URL: 'weight.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://weight.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://weight.example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,18 +1,23 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { createLimits, type LimitSettings, type ServerContext } from './context';
-import { openServerDb } from './db';
-import { normaliseEmail } from './http';
+import { limitSettings, type LimitSettings, type ServerContext } from './context';
+import { Refusal, normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
 import { ObjectStore } from './object-store';
+import { pushParser } from './push-parser';
+import { FailureThrottle, WindowCounter, clockStore } from './rate-limit';
 import { authRoutes } from './routes/auth';
 import { objectRoutes, photoRoutes } from './routes/photos';
 import { statsRoutes } from './routes/stats';
 import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
+import { sweepOrphanObjects } from './storage';
+import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
 export interface BuildServerOptions {
@@ -34,7 +39,13 @@ export interface BuildServerOptions {
   limits?: Partial<LimitSettings>;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Where clients reach the server ("https://example.com"), for presigned URLs; else the listen address. */
+  publicUrl?: string | null;
+  /** How often objects that no file record names are looked for and removed; null: never (tests). */
+  sweepIntervalMs?: number | null;
 }
+
+export const DEFAULT_SWEEP_INTERVAL_MS = 3600_000;
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
@@ -59,14 +70,51 @@ function cacheHeaders(reply: FastifyReply, filePath: string, root: string): void
   reply.header('Cache-Control', relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/**
+ * Headers a browser holds the app to. The policy lets the built app run (its scripts and workers from this
+ * origin, the SQLite wasm, Ionic's inline styles, photos as blob: images) and nothing else: no inline script,
+ * no framing, no other origin but the object store's.
+ */
+function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
+  const objectStore = o.publicUrl ? [new URL(o.publicUrl).origin] : [];
+  const https = o.tls || o.publicUrl?.startsWith('https:') === true;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        workerSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...objectStore],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...objectStore],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // Only a browser that reached the server over TLS may be told to keep to it.
+    hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+  };
+}
+
 /** The backend with every API route under "/api" and, when given, the built app beside it. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const db = openServerDb(join(dataDir, 'server.db'));
+  const store = await openWorkerDb(join(dataDir, 'server.db'));
+  const db = store.db;
   const ctx: ServerContext = {
     db,
+    storePush: store.storePush,
     secret,
     now,
     dataDir,
@@ -74,7 +122,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
-    limits: createLimits(now, opts.limits),
+    publicOrigin: () => publicOrigin(),
+    settings: limitSettings(opts.limits),
+    failures: new FailureThrottle(db, now),
+    codesSent: new WindowCounter(db, now),
   };
 
   const base: FastifyServerOptions = {
@@ -91,13 +142,35 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   };
   const create = Fastify as unknown as (options: FastifyServerOptions & { https?: object }) => FastifyInstance;
   const app = create(opts.https ? { ...base, https: opts.https } : base);
+  const scheme = opts.https ? 'https' : 'http';
+  // Never from the request's Host header: a client could name any host there.
+  const publicOrigin = (): string => {
+    if (opts.publicUrl) return opts.publicUrl;
+    const address = app.server.address();
+    if (address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `${scheme}://${host}:${address.port}`;
+    }
+    return `${scheme}://127.0.0.1`;
+  };
 
   app.decorateRequest('account', null);
+  const sweepEvery = opts.sweepIntervalMs === undefined ? DEFAULT_SWEEP_INTERVAL_MS : opts.sweepIntervalMs;
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweeper =
+    sweepEvery === null
+      ? null
+      : setInterval(() => {
+          sweeping = sweepOrphanObjects(db, ctx.objects, now()).catch((error) => app.log.warn({ err: error }, 'object sweep failed'));
+        }, sweepEvery).unref();
   app.addHook('onClose', async () => {
-    await db.destroy();
+    if (sweeper) clearInterval(sweeper);
+    await sweeping;
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `请求参数无效: ${error.message}` });
     }
@@ -108,6 +181,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, message: '服务器内部错误' });
   });
+
+  await app.register(helmet, securityHeaders({ tls: Boolean(opts.https), publicUrl: opts.publicUrl ?? null }));
+  // Per-client request rates; only routes that name a limit in their config are counted.
+  await app.register(rateLimit, { global: false, store: clockStore(now) as never });
 
   await app.register(
     async (api) => {
@@ -144,6 +221,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(404).send({ success: false, message: isApi ? '接口不存在' : '页面不存在' });
   });
 
+  pushParser.warm();
   await app.ready();
   return app;
 }

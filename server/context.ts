@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { ServerDB } from './db';
 import type { Mailer } from './mailer';
 import type { ObjectStore } from './object-store';
-import { FailureThrottle, WindowLimiter } from './rate-limit';
+import { DEFAULT_ROW_LIMITS, type RowLimits } from './push-body';
+import { FailureThrottle, WindowCounter } from './rate-limit';
+import type { ServerStore } from './worker-db';
 
 export interface Account {
   id: number;
@@ -13,6 +15,7 @@ export interface Account {
 
 export interface ServerContext {
   db: Kysely<ServerDB>;
+  storePush: ServerStore['storePush'];
   secret: Buffer;
   now: () => number;
   dataDir: string;
@@ -20,48 +23,52 @@ export interface ServerContext {
   developerEmail: string | null;
   tokenTtlMs: number;
   mailer: Mailer;
-  limits: {
-    /** Codes per address: one a minute. */
-    codePerAddressMinute: WindowLimiter;
-    /** Codes per address: a day's allowance. */
-    codePerAddressDay: WindowLimiter;
-    /** Code requests per client address a minute, across e-mail addresses. */
-    codePerClientMinute: WindowLimiter;
-    loginByEmail: FailureThrottle;
-    loginByClient: FailureThrottle;
-    launchPerClientMinute: WindowLimiter;
-  };
+  /** The origin that presigned URLs name (PUBLIC_URL, else the address the server listens on). */
+  publicOrigin: () => string;
+  settings: LimitSettings & { rowsPerKind: RowLimits };
+  /** Failed logins and password checks, per address, address and client, client, account. */
+  failures: FailureThrottle;
+  /** Codes mailed per address. */
+  codesSent: WindowCounter;
 }
 
-/** How much one address or one client may ask for; a test harness that makes many accounts raises them. */
+/** How much one address, client or account may ask for; a test harness that makes many accounts raises them. */
 export interface LimitSettings {
   codesPerAddressPerMinute: number;
   codesPerAddressPerDay: number;
   codesPerClientPerMinute: number;
-  /** Failed logins of one address before each further try must wait (30 s, doubling, at most 15 min). */
+  /** Failed logins of one address from one client before each further try must wait (30 s, doubling, at most 15 min). */
+  freeLoginFailuresPerAddressAndClient: number;
+  /** The same for one address from all clients together: a ceiling well above the one per client. */
   freeLoginFailuresPerAddress: number;
-  /** The same for one client address, across e-mail addresses. */
+  /** The same for one client, across addresses. */
   freeLoginFailuresPerClient: number;
+  /** Wrong current passwords of one account when changing it. */
+  freePasswordFailuresPerAccount: number;
   launchesPerClientPerMinute: number;
+  /** Login sessions an account keeps; a new login past it ends the oldest. */
+  sessionsPerAccount: number;
+  /** Rows of each kind an account may keep, tombstones included. */
+  rowsPerKind: Partial<RowLimits>;
+  /** Largest push body: room for every row the row limits allow at the app's ordinary sizes, with notes. */
+  pushBodyBytes: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
   codesPerAddressPerMinute: 1,
   codesPerAddressPerDay: 10,
   codesPerClientPerMinute: 20,
-  freeLoginFailuresPerAddress: 5,
+  freeLoginFailuresPerAddressAndClient: 5,
+  freeLoginFailuresPerAddress: 100,
   freeLoginFailuresPerClient: 30,
+  freePasswordFailuresPerAccount: 5,
   launchesPerClientPerMinute: 60,
+  sessionsPerAccount: 10,
+  rowsPerKind: {},
+  pushBodyBytes: 64 * 1024 * 1024,
 };
 
-export function createLimits(now: () => number, settings: Partial<LimitSettings> = {}): ServerContext['limits'] {
+export function limitSettings(settings: Partial<LimitSettings> = {}): ServerContext['settings'] {
   const l = { ...DEFAULT_LIMITS, ...settings };
-  return {
-    codePerAddressMinute: new WindowLimiter(l.codesPerAddressPerMinute, 60_000, now),
-    codePerAddressDay: new WindowLimiter(l.codesPerAddressPerDay, 24 * 3600_000, now),
-    codePerClientMinute: new WindowLimiter(l.codesPerClientPerMinute, 60_000, now),
-    loginByEmail: new FailureThrottle(now, l.freeLoginFailuresPerAddress),
-    loginByClient: new FailureThrottle(now, l.freeLoginFailuresPerClient),
-    launchPerClientMinute: new WindowLimiter(l.launchesPerClientPerMinute, 60_000, now),
-  };
+  return { ...l, rowsPerKind: { ...DEFAULT_ROW_LIMITS, ...l.rowsPerKind } };
 }

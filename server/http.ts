@@ -8,6 +8,16 @@ declare module 'fastify' {
   }
 }
 
+/** A refusal thrown from a hook or plugin, answered with its own status and message. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A refused call: `success` false and why. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ success: false, message });
@@ -39,7 +49,7 @@ export async function accountOfRequest(ctx: ServerContext, request: FastifyReque
   return { id: row.id, uuid: row.uuid, email: row.email, username: row.username };
 }
 
-/** preHandler for calls that act on the token's account: 401 without a valid token. */
+/** onRequest hook for calls that act on the token's account: 401 without a valid token, before any body is read. */
 export function requireAccount(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const account = await accountOfRequest(ctx, request);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -44,7 +44,15 @@ export function outboxMailer(outboxDir: string, now: () => number): Mailer {
       const at = new Date(now());
       const name = `${at.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`;
       const body = `To: ${message.to}\nSubject: ${message.subject}\nDate: ${at.toISOString()}\n\n${message.text}\n`;
-      writeFileSync(join(outboxDir, name), body, { flag: 'wx', mode: 0o600 });
+      // Written under a temporary name and renamed whole: a failed write leaves no file, empty or cut.
+      const temp = join(outboxDir, `.${name}.part`);
+      try {
+        writeFileSync(temp, body, { flag: 'wx', mode: 0o600 });
+        renameSync(temp, join(outboxDir, name));
+      } catch (error) {
+        rmSync(temp, { force: true });
+        throw error;
+      }
     },
   };
 }

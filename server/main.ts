@@ -14,6 +14,7 @@ const app = await buildServer({
   developerEmail: settings.developerEmail,
   tokenTtlMs: settings.tokenTtlMs,
   smtp: settings.smtp,
+  publicUrl: settings.publicUrl,
   https: settings.tls
     ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
     : null,
@@ -47,4 +48,7 @@ const address = await app.listen({ port: settings.port, host: settings.host });
 // Plain lines to read among the log's JSON lines: where to open the app.
 for (const url of openAt(address, settings.host)) console.log(`Corvanelle is running at ${url}`);
 if (!settings.smtp) app.log.info(`no SMTP configured: mail is written to ${join(settings.dataDir, 'outbox')}`);
+if (!settings.publicUrl && ['0.0.0.0', '::', ''].includes(settings.host)) {
+  app.log.warn(`PUBLIC_URL is not set: presigned photo URLs name ${settings.host}, which clients cannot reach`);
+}
 if (!settings.developerEmail) app.log.info('DEVELOPER_EMAIL is not set: nobody can read the launch statistics');

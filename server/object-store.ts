@@ -16,6 +16,12 @@ export function accountPrefix(accountUuid: string): string {
   return `users/${accountUuid}/`;
 }
 
+/** The account uuid of a key under "users/<account uuid>/", or null. */
+export function accountOfKey(key: string): string | null {
+  const parts = key.split('/');
+  return parts.length > 2 && parts[0] === 'users' ? parts[1] : null;
+}
+
 /** Whether a key is a plain relative path of safe segments (no "..", no "." alone, no empty part). */
 export function isSafeKey(key: string): boolean {
   if (key.length === 0 || key.length > 400) return false;
@@ -95,7 +101,8 @@ export class ObjectStore {
   /** Writes the whole object at once: readers see the old bytes or the new ones, never a part. */
   async put(key: string, bytes: Buffer): Promise<void> {
     const target = this.pathOf(key);
-    await mkdir(dirname(target), { recursive: true });
+    // Folders of the owner only: their names are account uuids and photo names.
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
     const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
     try {
       await writeFile(temp, bytes, { mode: 0o600 });

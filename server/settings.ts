@@ -8,6 +8,8 @@ export interface ServerSettings {
   tokenTtlMs: number;
   smtp: SmtpSettings | null;
   tls: { certFile: string; keyFile: string } | null;
+  /** Where clients reach the server, without a trailing slash; presigned URLs are built on it. */
+  publicUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +34,21 @@ function flag(env: Env, name: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new Error(`${name} must be true or false, not "${value}"`);
+}
+
+function publicUrl(env: Env): string | null {
+  const value = text(env, 'PUBLIC_URL');
+  if (value === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http(s) URL without query, fragment or credentials, not "${value}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 /** Settings from the environment; every one has a default that runs on one machine without setup. */
@@ -59,5 +76,6 @@ export function readSettings(env: Env): ServerSettings {
         }
       : null,
     tls: certFile && keyFile ? { certFile, keyFile } : null,
+    publicUrl: publicUrl(env),
   };
 }

@@ -25,6 +25,10 @@ export type KindName = 'weightRecords' | 'goals' | 'userProfile' | 'photoRecords
 
 export interface KindSpec {
   name: KindName;
+  /** The app's word for the kind, in messages. */
+  label: string;
+  /** Rows of the kind an account may keep, tombstones included: a pull answers all of them at most. */
+  maxRows: number;
   /** Members stored and sent back, besides uuid, syncState, syncToServerDateTime and userUuid. */
   fields: Field[];
   /** Whether rows carry the owner's uuid in `userUuid`. */
@@ -38,6 +42,8 @@ export const SYNC_STATES = ['local', 'cloud_new', 'cloud_update', 'cloud_delete'
 export const KINDS: KindSpec[] = [
   {
     name: 'weightRecords',
+    label: '体重记录',
+    maxRows: 100_000,
     owned: true,
     fields: [
       f('weight', { t: 'number' }),
@@ -50,6 +56,8 @@ export const KINDS: KindSpec[] = [
   },
   {
     name: 'goals',
+    label: '体重目标',
+    maxRows: 1_000,
     owned: true,
     fields: [
       f('goalType', { t: 'text', max: 20 }),
@@ -65,6 +73,8 @@ export const KINDS: KindSpec[] = [
   },
   {
     name: 'userProfile',
+    label: '用户资料',
+    maxRows: 100,
     owned: false,
     fields: [
       f('username', { t: 'text', min: 1, max: 50 }),
@@ -79,6 +89,8 @@ export const KINDS: KindSpec[] = [
   },
   {
     name: 'photoRecords',
+    label: '照片记录',
+    maxRows: 50_000,
     owned: true,
     fields: [
       f('recordUuid', { t: 'idOrNull' }),
@@ -95,6 +107,8 @@ export const KINDS: KindSpec[] = [
   },
   {
     name: 'userSettings',
+    label: '用户设置',
+    maxRows: 100,
     owned: true,
     fields: [
       f('weightUnit', { t: 'text', max: 20 }),
@@ -109,6 +123,10 @@ export const KINDS: KindSpec[] = [
 ];
 
 export const KIND_BY_NAME = new Map(KINDS.map((k) => [k.name, k]));
+
+export function tooManyRowsMessage(kind: KindName, max: number): string {
+  return `${KIND_BY_NAME.get(kind)?.label ?? kind}数量超过上限：每个账户最多保存${max}条`;
+}
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 64 };
 const timeSchema = { anyOf: [{ type: 'integer' }, { type: 'string', format: 'wire-time' }] };

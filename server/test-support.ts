@@ -84,3 +84,27 @@ export async function account(s: TestServer, email: string): Promise<{ token: st
   await register(s, email);
   return login(s, email);
 }
+
+// Rows as the app pushes them: every column under its field name, times in milliseconds.
+export const weightRecord = (uuid: string, owner: string, extra: Record<string, unknown> = {}) => ({
+  uuid, syncState: 'local', syncToServerDateTime: null, userUuid: owner, weight: 70.5, bmi: 22.1,
+  recordDateTime: 1_718_000_000_000, notes: '早上', createdAt: 1_718_000_000_000, updatedAt: 1_718_000_001_000, ...extra,
+});
+export const goal = (uuid: string, owner: string) => ({
+  uuid, syncState: 'cloud_update', syncToServerDateTime: 1_717_000_000_000, userUuid: owner, goalType: 'lose',
+  targetWeight: 65, startWeight: 72, startDate: 1_717_000_000_000, targetDate: 1_725_000_000_000, status: 'active',
+  notes: null, createdAt: 1_717_000_000_000, updatedAt: 1_717_000_000_000,
+});
+export const photo = (uuid: string, owner: string, extra: Record<string, unknown> = {}) => ({
+  uuid, syncState: 'local', syncToServerDateTime: null, userUuid: owner, recordUuid: 'weight_1', localPhotoPath: 'body_photos/front/p.jpg',
+  angle: 'front', photoDate: 1_718_000_000_000, fileSize: 1234, mimeType: 'image/jpeg', fileUuid: 'file_1', createdAt: 1_718_000_000_000, ...extra,
+});
+export const setting = (uuid: string, owner: string) => ({
+  uuid, syncState: 'local', syncToServerDateTime: null, userUuid: owner, weightUnit: 'KG', heightUnit: 'CM',
+  notificationEnabled: true, reminderTime: '20:00:00', privacyLevel: 'PRIVATE', createdAt: 1_718_000_000_000, updatedAt: 1_718_000_000_000,
+});
+// The profile travels as its own map with local ISO text.
+export const profile = (uuid: string) => ({
+  userId: uuid, uuid, username: '小明', email: 'a@example.com', height: 175, gender: 'male', birthDate: '1990-05-01T00:00:00.000',
+  avatarUrl: null, syncState: 'local', createdAt: '2024-06-10T08:00:00.000', updatedAt: '2024-06-10T08:00:00.000',
+});

@@ -71,6 +71,14 @@ describe('registration codes', () => {
     expect(outboxFor(s.dataDir, 'a@example.com')).toHaveLength(1);
   });
 
+  it('counts probes of an address that has an account against its allowance, before it says so', async () => {
+    await register(s, 'a@example.com');
+    s.clock.t += 61_000;
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await sendCode('a@example.com')).json().message);
+    expect(answers).toEqual(['该邮箱已注册', '发送过于频繁，请稍后再试', '发送过于频繁，请稍后再试']);
+  });
+
   it('expires a code after ten minutes', async () => {
     await sendCode('a@example.com');
     const code = lastCode(s.dataDir, 'a@example.com');
@@ -184,6 +192,63 @@ describe('login', () => {
     expect((await pull()).statusCode).toBe(200);
     s.clock.t += 3600_000;
     expect((await pull()).statusCode).toBe(401);
+  });
+});
+
+describe('counters under many requests at once', () => {
+  const loginFrom = (remoteAddress: string, email: string, password: string) =>
+    s.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password } });
+  const statuses = (list: { statusCode: number }[]) =>
+    list.reduce<Record<number, number>>((n, r) => ({ ...n, [r.statusCode]: (n[r.statusCode] ?? 0) + 1 }), {});
+
+  it('hears only the allowed wrong passwords of a hundred sent together', async () => {
+    await register(s, 'a@example.com');
+    const answers = await Promise.all(Array.from({ length: 100 }, () => loginFrom('10.0.0.1', 'a@example.com', 'bad-pass')));
+    expect(statuses(answers)).toEqual({ 401: 5, 429: 95 });
+  });
+
+  it('hears only the allowed wrong codes of a hundred sent together, then the code is spent', async () => {
+    await sendCode('a@example.com');
+    const code = lastCode(s.dataDir, 'a@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 100 }, () => registerWith('a@example.com', wrong)));
+    expect(answers.filter((r) => r.json().message === '验证码错误')).toHaveLength(4);
+    expect((await registerWith('a@example.com', code)).statusCode).toBe(400);
+  });
+
+  it('hears only the allowed wrong current passwords of many sent together', async () => {
+    const { token } = await account(s, 'a@example.com');
+    const change = () => post(s.app, '/api/auth/change-password', { currentPassword: 'nope-nope', newPassword: 'secret2', confirmPassword: 'secret2' }, token);
+    expect(statuses(await Promise.all(Array.from({ length: 30 }, change)))).toEqual({ 400: 5, 429: 25 });
+  });
+
+  it('lets the owner in from another client while one client guessing at the address waits', async () => {
+    await register(s, 'a@example.com');
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.1', 'a@example.com', 'bad-pass')).statusCode).toBe(401);
+    expect((await loginFrom('10.0.0.1', 'a@example.com', 'secret1')).statusCode).toBe(429);
+    expect((await loginFrom('10.0.0.2', 'a@example.com', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('holds the address for everyone once guesses from many clients pass its ceiling', async () => {
+    await s.app.close();
+    s = await makeServer({ limits: { freeLoginFailuresPerAddress: 10 } });
+    await register(s, 'a@example.com');
+    for (const client of ['10.0.0.1', '10.0.0.2']) {
+      for (let i = 0; i < 5; i++) expect((await loginFrom(client, 'a@example.com', 'bad-pass')).statusCode).toBe(401);
+    }
+    expect((await loginFrom('10.0.0.3', 'a@example.com', 'secret1')).statusCode).toBe(429);
+    s.clock.t += 30_000;
+    expect((await loginFrom('10.0.0.3', 'a@example.com', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('keeps the newest sessions of an account and ends the oldest', async () => {
+    await s.app.close();
+    s = await makeServer({ limits: { sessionsPerAccount: 3 } });
+    await register(s, 'a@example.com');
+    const tokens = [];
+    for (let i = 0; i < 5; i++) tokens.push((await login(s, 'a@example.com')).token);
+    const pulls = await Promise.all(tokens.map((t) => post(s.app, '/api/sync/pull', {}, t)));
+    expect(pulls.map((r) => r.statusCode)).toEqual([401, 401, 200, 200, 200]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { EMAIL_PATTERN, accountOf, bearerToken, fail, normaliseEmail, requireAccount } from '../http';
+import { sql } from 'kysely';
+import { EMAIL_PATTERN, Refusal, accountOf, bearerToken, fail, normaliseEmail, requireAccount } from '../http';
 import {
   DUMMY_PASSWORD_HASH,
   hashPassword,
@@ -47,24 +48,27 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           properties: { email: emailSchema, codeType: { type: 'string', enum: ['REGISTER'] } },
         },
       },
+      config: {
+        rateLimit: {
+          max: ctx.settings.codesPerClientPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new Refusal(429, '发送过于频繁，请稍后再试'),
+        },
+      },
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const codeType = request.body.codeType;
       if (!emailRe.test(email)) return fail(reply, 400, '邮箱格式不正确');
+      // Counted before the address is looked up: asking whether an address has an account costs the same.
+      const full = await ctx.codesSent.take(`${codeType}:${email}`, [
+        { limit: ctx.settings.codesPerAddressPerMinute, ms: 60_000 },
+        { limit: ctx.settings.codesPerAddressPerDay, ms: 24 * 3600_000 },
+      ]);
+      if (full === 0) return fail(reply, 429, '发送过于频繁，请稍后再试');
+      if (full === 1) return fail(reply, 429, '该邮箱今日获取验证码次数已达上限');
       const existing = await ctx.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
       if (existing) return fail(reply, 409, '该邮箱已注册');
-      const limits = ctx.limits;
-      const addressKey = `${codeType}:${email}`;
-      if (!limits.codePerAddressMinute.allows(addressKey) || !limits.codePerClientMinute.allows(clientKey(request))) {
-        return fail(reply, 429, '发送过于频繁，请稍后再试');
-      }
-      if (!limits.codePerAddressDay.allows(addressKey)) {
-        return fail(reply, 429, '该邮箱今日获取验证码次数已达上限');
-      }
-      limits.codePerAddressMinute.record(addressKey);
-      limits.codePerAddressDay.record(addressKey);
-      limits.codePerClientMinute.record(clientKey(request));
 
       const code = newSixDigitCode();
       const at = ctx.now();
@@ -142,18 +146,29 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         await ctx.db.deleteFrom('verification_codes').where('email', '=', email).where('code_type', '=', codeType).execute();
         return fail(reply, 400, '验证码已过期，请重新获取');
       }
+      // The attempt is counted before the code is compared: of many guesses at once, only the allowed few are heard.
+      const counted = await ctx.db
+        .updateTable('verification_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('email', '=', email)
+        .where('code_type', '=', codeType)
+        .where('code_hash', '=', stored.code_hash)
+        .where('attempts', '<', CODE_MAX_ATTEMPTS)
+        .returning('attempts')
+        .executeTakeFirst();
+      const spendCode = () =>
+        ctx.db.deleteFrom('verification_codes').where('email', '=', email).where('code_type', '=', codeType).execute();
+      if (!counted) {
+        const left = await ctx.db.selectFrom('verification_codes').select('attempts').where('email', '=', email).where('code_type', '=', codeType).executeTakeFirst();
+        if (!left) return fail(reply, 400, '请先获取验证码');
+        await spendCode();
+        return fail(reply, 400, '验证码错误次数过多，请重新获取');
+      }
       if (!/^\d{6}$/.test(code) || !safeEqualHex(codeHash(ctx, email, codeType, code), stored.code_hash)) {
-        const attempts = stored.attempts + 1;
-        if (attempts >= CODE_MAX_ATTEMPTS) {
-          await ctx.db.deleteFrom('verification_codes').where('email', '=', email).where('code_type', '=', codeType).execute();
+        if (counted.attempts >= CODE_MAX_ATTEMPTS) {
+          await spendCode();
           return fail(reply, 400, '验证码错误次数过多，请重新获取');
         }
-        await ctx.db
-          .updateTable('verification_codes')
-          .set({ attempts })
-          .where('email', '=', email)
-          .where('code_type', '=', codeType)
-          .execute();
         return fail(reply, 400, '验证码错误');
       }
 
@@ -196,22 +211,30 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const byEmail = ctx.limits.loginByEmail;
-      const byClient = ctx.limits.loginByClient;
-      const wait = Math.max(byEmail.waitMs(email), byClient.waitMs(clientKey(request)));
+      const client = clientKey(request);
+      const limits = ctx.settings;
+      // One client guessing at one address waits soon; the address itself only after many guesses from many
+      // clients, so its owner elsewhere still gets in.
+      const addressKey = `login:address:${email}`;
+      const pairKey = `login:pair:${email}\n${client}`;
+      const clientOnlyKey = `login:client:${client}`;
+      const wait = await ctx.failures.reserve([
+        { key: pairKey, free: limits.freeLoginFailuresPerAddressAndClient },
+        { key: addressKey, free: limits.freeLoginFailuresPerAddress },
+        { key: clientOnlyKey, free: limits.freeLoginFailuresPerClient },
+      ]);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return fail(reply, 429, `登录失败次数过多，请${retryText(wait)}后再试`);
       }
       const account = await ctx.db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
       const ok = await verifyPassword(request.body.password, account?.password_hash ?? DUMMY_PASSWORD_HASH);
-      if (!account || account.id === null || !ok) {
-        byEmail.fail(email);
-        byClient.fail(clientKey(request));
-        return fail(reply, 401, '邮箱或密码错误');
-      }
-      // Only the address is forgiven: a client's own successful login must not clear its guesses at others.
-      byEmail.succeed(email);
+      // A failure was counted when the attempt began.
+      if (!account || account.id === null || !ok) return fail(reply, 401, '邮箱或密码错误');
+      await ctx.failures.forgive(pairKey);
+      await ctx.failures.forgive(addressKey);
+      // A client's own successful login must not clear its guesses at others: only this attempt is given back.
+      await ctx.failures.giveBack(clientOnlyKey);
       const token = newToken();
       const at = ctx.now();
       const expiresAt = at + ctx.tokenTtlMs;
@@ -220,6 +243,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         .values({ token_hash: hashToken(token), account_id: account.id, created_at: at, expires_at: expiresAt })
         .execute();
       await ctx.db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+      // An account keeps its newest sessions; the oldest past the cap end.
+      await sql`DELETE FROM sessions WHERE account_id = ${account.id} AND rowid NOT IN
+        (SELECT rowid FROM sessions WHERE account_id = ${account.id} ORDER BY rowid DESC LIMIT ${limits.sessionsPerAccount})`.execute(ctx.db);
       return {
         success: true,
         message: '登录成功',
@@ -235,7 +261,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post<{ Body: { currentPassword: string; newPassword: string; confirmPassword: string } }>(
     '/auth/change-password',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -252,16 +278,13 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const account = accountOf(request);
       const { currentPassword, newPassword, confirmPassword } = request.body;
       if (newPassword !== confirmPassword) return fail(reply, 400, '两次输入的新密码不一致');
-      const key = `change:${account.id}`;
-      const wait = ctx.limits.loginByEmail.waitMs(key);
+      const key = `password:${account.id}`;
+      const wait = await ctx.failures.reserve([{ key, free: ctx.settings.freePasswordFailuresPerAccount }]);
       if (wait > 0) return fail(reply, 429, `密码错误次数过多，请${retryText(wait)}后再试`);
       const row = await ctx.db.selectFrom('accounts').select('password_hash').where('id', '=', account.id).executeTakeFirstOrThrow();
       // A wrong current password is a 400, not a 401: a 401 would log the app out.
-      if (!(await verifyPassword(currentPassword, row.password_hash))) {
-        ctx.limits.loginByEmail.fail(key);
-        return fail(reply, 400, '当前密码错误');
-      }
-      ctx.limits.loginByEmail.succeed(key);
+      if (!(await verifyPassword(currentPassword, row.password_hash))) return fail(reply, 400, '当前密码错误');
+      await ctx.failures.forgive(key);
       if (newPassword === currentPassword) return fail(reply, 400, '新密码不能与当前密码相同');
       const passwordHash = await hashPassword(newPassword);
       const token = bearerToken(request) ?? '';
@@ -281,7 +304,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post(
     '/auth/delete-account',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       // Exactly the empty object the app sends: a destructive call takes no stray input.
       schema: { body: { type: 'object', maxProperties: 0 } },
     },

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { account, makeServer, type TestServer } from '../test-support';
@@ -252,5 +252,65 @@ describe('deleting photos', () => {
     expect(existsSync(join(s.dataDir, 'objects', 'users', a.uuid))).toBe(true);
     await api('/api/auth/delete-account', {}, a.token);
     expect(existsSync(join(s.dataDir, 'objects', 'users', a.uuid))).toBe(false);
+  });
+});
+
+describe('where presigned URLs point', () => {
+  const handshake = (token: string, headers: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/api/s3/presigned-upload-url',
+      headers: { authorization: `Bearer ${token}`, ...headers },
+      payload: { objectKey: 'photos/front/p.jpg', mimeType: 'image/jpeg' },
+    });
+
+  it('names the address the server listens on, whatever host the request names', async () => {
+    const a = await account(s, 'a@example.com');
+    const hosts: Record<string, string>[] = [{ host: 'evil.example' }, { host: 'evil.example:443', 'x-forwarded-host': 'evil.example' }];
+    for (const headers of hosts) {
+      expect((await handshake(a.token, headers)).json().data.uploadUrl).toMatch(new RegExp(`^${origin}/api/objects/users/`));
+    }
+  });
+
+  it('names PUBLIC_URL when it is set', async () => {
+    await s.app.close();
+    s = await makeServer({ publicUrl: 'https://weight.example.com/app' });
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await account(s, 'a@example.com');
+    expect((await handshake(a.token, { host: 'evil.example' })).json().data.uploadUrl).toMatch(/^https:\/\/weight\.example\.com\/app\/api\/objects\/users\//);
+  });
+});
+
+describe('objects nobody keeps', () => {
+  it('stores nothing through an upload URL used after its account was deleted', async () => {
+    const a = await account(s, 'a@example.com');
+    const { uploadUrl } = (await presign(a.token)).json().data;
+    await api('/api/auth/delete-account', {}, a.token);
+    const put = await fetch(uploadUrl, { method: 'PUT', body: JPEG, headers: { 'Content-Type': 'image/jpeg' } });
+    expect(put.status).toBe(403);
+    expect(existsSync(join(s.dataDir, 'objects', 'users', a.uuid))).toBe(false);
+  });
+
+  it('sweeps objects that no file record names once they are old enough, and folders of deleted accounts', async () => {
+    await s.app.close();
+    s = await makeServer({ sweepIntervalMs: 20 });
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await account(s, 'a@example.com');
+    const kept = await upload(a.token);
+    const place = (key: string, ageMs: number) => {
+      const file = join(s.dataDir, 'objects', ...key.split('/'));
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, JPEG);
+      const at = new Date(s.clock.t - ageMs);
+      utimesSync(file, at, at);
+    };
+    const hour = 3600_000;
+    place(`users/${a.uuid}/photos/front/never-completed.jpg`, 3 * hour);
+    place(`users/${a.uuid}/photos/side/just-uploaded.jpg`, 60_000);
+    place('users/user_0000000000000000000000000000dead/photos/front/left.jpg', 3 * hour);
+    const objects = () => readdirSync(join(s.dataDir, 'objects'), { recursive: true }).map(String).filter((p) => p.endsWith('.jpg')).sort();
+    await expect.poll(objects).toEqual([kept.objectKey, `users/${a.uuid}/photos/side/just-uploaded.jpg`].sort());
+    expect(existsSync(join(s.dataDir, 'objects', 'users', 'user_0000000000000000000000000000dead'))).toBe(false);
+    expect((await downloadUrl(a.token, kept.fileUuid)).statusCode).toBe(200);
   });
 });

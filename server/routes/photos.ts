@@ -1,25 +1,23 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { accountOf, fail, requireAccount } from '../http';
 import {
   ALLOWED_MIME_TYPES,
   MAX_OBJECT_BYTES,
   MAX_URL_LIFETIME_S,
+  accountOfKey,
   checkObjectSignature,
   isSafeKey,
   placeKey,
   signObjectUrl,
 } from '../object-store';
 import { newId } from '../secrets';
+import { accountExists } from '../storage';
 
 const keySchema = { type: 'string', minLength: 1, maxLength: 400 } as const;
 const mimeSchema = { type: 'string', minLength: 1, maxLength: 50 } as const;
 const hoursSchema = { type: 'number', exclusiveMinimum: 0, maximum: 8760 } as const;
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 /** Lifetime in whole seconds: what was asked for, at most the server's cap. */
 function lifetimeSeconds(hours: number | undefined): number {
@@ -49,7 +47,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number } }>(
     '/api/s3/presigned-upload-url',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -68,7 +66,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取上传地址成功',
         data: {
-          uploadUrl: origin(request) + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
+          uploadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
           objectKey: key,
           expiresAt: new Date(expires * 1000).toISOString(),
         },
@@ -79,7 +77,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { objectKey: string; mimeType: string; fileSize?: number } }>(
     '/api/s3/upload-complete',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -97,6 +95,8 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (size === null) return fail(reply, 404, '文件尚未上传');
       // One file id per object: completing the same upload again answers the id it already has.
       const fileUuid = await ctx.db.transaction().execute(async (trx) => {
+        // The account may have been deleted since the token was checked: its upload is not kept.
+        if (!(await trx.selectFrom('accounts').select('id').where('id', '=', account.id).executeTakeFirst())) return null;
         const existing = await trx.selectFrom('files').selectAll().where('object_key', '=', key).executeTakeFirst();
         if (existing) {
           await trx
@@ -120,6 +120,10 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
           .execute();
         return id;
       });
+      if (fileUuid === null) {
+        await ctx.objects.remove(key);
+        return fail(reply, 401, '登录已失效，请重新登录');
+      }
       return {
         success: true,
         message: '上传完成',
@@ -131,7 +135,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.post<{ Body: { fileUuid: string; expirationHours?: number } }>(
     '/api/s3/download-url-by-file-uuid',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -155,7 +159,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取下载地址成功',
         data: {
-          downloadUrl: origin(request) + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
+          downloadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
           expiresAt: new Date(expires * 1000).toISOString(),
           fileUuid: file.file_uuid,
         },
@@ -166,6 +170,11 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 
 /** PUT and GET on the server's own presigned URLs ("/api/objects/<key>?..."). */
 export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const ownerExists = async (key: string) => {
+    const owner = accountOfKey(key);
+    return owner !== null && (await accountExists(ctx.db, owner));
+  };
+
   // Uploads are raw bytes of any declared type; the signature decides whether the type is the one agreed.
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => {
     done(null, body);
@@ -173,12 +182,19 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.put<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     '/objects/*',
-    { bodyLimit: MAX_OBJECT_BYTES },
+    {
+      bodyLimit: MAX_OBJECT_BYTES,
+      // The URL is checked as the request arrives, before any of the body is read.
+      onRequest: async (request, reply) => {
+        const key = request.params['*'];
+        const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
+        if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
+        if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
+        if (!(await ownerExists(key))) return fail(reply, 403, '上传地址已失效');
+      },
+    },
     async (request, reply) => {
       const key = request.params['*'];
-      const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
-      if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
-      if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return fail(reply, 400, '文件内容为空');
       try {
@@ -187,6 +203,11 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return fail(reply, 409, '对象路径冲突');
         throw error;
+      }
+      // The account may have been deleted while the bytes came: they are not kept for nobody.
+      if (!(await ownerExists(key))) {
+        await ctx.objects.remove(key);
+        return fail(reply, 403, '上传地址已失效');
       }
       return reply.code(200).send({ success: true, message: '上传成功' });
     },

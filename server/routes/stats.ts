@@ -76,11 +76,9 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
           },
         },
       },
+      config: { rateLimit: { max: ctx.settings.launchesPerClientPerMinute, timeWindow: 60_000 } },
     },
-    async (request, reply) => {
-      if (!ctx.limits.launchPerClientMinute.take(request.ip || 'unknown')) {
-        return fail(reply, 429, '请求过于频繁，请稍后再试');
-      }
+    async (request) => {
       // A valid token names the user; without one the report counts under the uuid it sends.
       const account = await accountOfRequest(ctx, request);
       const at = ctx.now();
@@ -99,7 +97,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     },
   );
 
-  app.get('/stats/today', { preHandler: requireDeveloper(ctx) }, async () => {
+  app.get('/stats/today', { onRequest: requireDeveloper(ctx) }, async () => {
     const [today] = await figures(ctx, [statDateOf(ctx.now())]);
     return { success: true, message: '获取今日统计成功', data: today };
   });
@@ -107,7 +105,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.get<{ Querystring: { days?: string } }>(
     '/stats/recent',
     {
-      preHandler: requireDeveloper(ctx),
+      onRequest: requireDeveloper(ctx),
       schema: {
         querystring: { type: 'object', properties: { days: { type: 'string', pattern: '^\\d{1,3}$' } } },
       },

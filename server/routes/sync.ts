@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { sql, type Transaction } from 'kysely';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, ServerContext } from '../context';
-import type { ServerDB } from '../db';
 import { accountOf, fail, requireAccount } from '../http';
-import { BadRow, KINDS, KIND_BY_NAME, normaliseRow, pulledRow, rowSchema, type KindName } from '../sync-kinds';
+import { pushParser } from '../push-parser';
+import { ForeignRows, TooManyRows, rowsPage, type PageEnd } from '../sync-store';
+import { KINDS, pulledRow, type KindSpec } from '../sync-kinds';
 import { earliestInstant, parseWireTime } from '../wire-time';
 
 /**
@@ -12,177 +13,133 @@ import { earliestInstant, parseWireTime } from '../wire-time';
  */
 export const PULL_OVERLAP_MS = 24 * 3600_000;
 
-const MAX_ROWS_PER_KIND = 200_000;
-const PUSH_BODY_LIMIT = 128 * 1024 * 1024;
-const BATCH = 200;
+/** Rows read and written out at a time: each page is a short turn of the main thread. */
+const PULL_PAGE_ROWS = 1000;
 
-interface PushBody {
-  userUuid?: string | null;
-  data: Partial<Record<KindName, unknown>>;
+/** Push bodies read and stored at once; further pushes wait unread, so memory stays bounded. */
+const PUSHES_AT_ONCE = 2;
+
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(count: number) {
+    this.free = count;
+  }
+
+  async take(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
 }
 
-interface StoredRow {
-  kind: KindName;
-  uuid: string;
-  deleted: boolean;
-  data: Record<string, unknown>;
+function bodyTooLarge(reply: FastifyReply, limit: number): FastifyReply {
+  return fail(reply, 413, `同步数据过大：一次推送最多${Math.floor(limit / (1024 * 1024))}MB`);
 }
 
-class ForeignRows extends Error {}
-
-const pushSchema = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    userUuid: { type: ['string', 'null'], maxLength: 64 },
-    data: {
-      type: 'object',
-      properties: Object.fromEntries(
-        KINDS.map((kind) => [
-          kind.name,
-          kind.name === 'userProfile'
-            ? { anyOf: [{ type: 'null' }, rowSchema(kind)] }
-            : { type: ['array', 'null'], maxItems: MAX_ROWS_PER_KIND, items: rowSchema(kind) },
-        ]),
-      ),
-    },
-  },
-};
-
-function chunks<T>(list: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
+/** The whole body, or null when it grows past `limit` bytes. */
+async function readBody(stream: Readable, limit: number): Promise<Buffer | null> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return null;
+    parts.push(chunk as Buffer);
+  }
+  // A buffer of its own, so that its memory can move to the parsing thread without a copy.
+  const body = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  for (const part of parts) at += part.copy(body, at);
+  return body;
 }
 
-function rowsOfBody(body: PushBody): StoredRow[] {
-  const out: StoredRow[] = [];
-  for (const kind of KINDS) {
-    const value = body.data[kind.name];
-    if (value === null || value === undefined) continue;
-    const list = (kind.name === 'userProfile' ? [value] : value) as Record<string, unknown>[];
-    for (const row of list) {
-      out.push({
-        kind: kind.name,
-        uuid: row.uuid as string,
-        deleted: row.syncState === 'cloud_delete',
-        data: normaliseRow(kind, row),
-      });
+async function* profileAnswer(ctx: ServerContext, account: Account, kind: KindSpec, since: number): AsyncGenerator<string> {
+  // One profile per answer: the account's own, else the one changed last.
+  let profile: { row: Record<string, unknown>; own: boolean } | null = null;
+  for (const row of await rowsPage(ctx.db, account.id, kind.name, since, null, kind.maxRows + 1)) {
+    const own = row.uuid === account.uuid;
+    if (!profile || own || !profile.own) {
+      profile = { row: pulledRow(kind, row.uuid, JSON.parse(row.data), row.deleted === 1, row.changed_at, account.uuid), own };
     }
   }
-  return out;
+  yield JSON.stringify(profile?.row ?? null);
 }
 
-async function refuseForeign(trx: Transaction<ServerDB>, account: Account, rows: StoredRow[]): Promise<void> {
-  for (const kind of KINDS) {
-    const uuids = [...new Set(rows.filter((r) => r.kind === kind.name).map((r) => r.uuid))];
-    for (const part of chunks(uuids, 500)) {
-      const foreign = await trx
-        .selectFrom('rows')
-        .select('uuid')
-        .where('kind', '=', kind.name)
-        .where('uuid', 'in', part)
-        .where('account_id', '!=', account.id)
-        .executeTakeFirst();
-      if (foreign) throw new ForeignRows();
-    }
+async function* listAnswer(ctx: ServerContext, account: Account, kind: KindSpec, since: number): AsyncGenerator<string> {
+  yield '[';
+  let after: PageEnd | null = null;
+  for (;;) {
+    const page = await rowsPage(ctx.db, account.id, kind.name, since, after, PULL_PAGE_ROWS);
+    if (page.length === 0) break;
+    const items = page.map((r) => JSON.stringify(pulledRow(kind, r.uuid, JSON.parse(r.data), r.deleted === 1, r.changed_at, account.uuid)));
+    yield (after ? ',' : '') + items.join(',');
+    const last = page[page.length - 1];
+    after = { changedAt: last.changed_at, uuid: last.uuid };
+    if (page.length < PULL_PAGE_ROWS) break;
   }
-  // A profile named after another account is that account's profile.
-  const profileUuids = rows.filter((r) => r.kind === 'userProfile').map((r) => r.uuid);
-  for (const uuid of profileUuids) {
-    const other = await trx.selectFrom('accounts').select('id').where('uuid', '=', uuid).where('id', '!=', account.id).executeTakeFirst();
-    if (other) throw new ForeignRows();
-  }
+  yield ']';
 }
 
-/** Removes the file records (and later the objects) of deleted photos that no live photo row still names. */
-async function orphanedFiles(trx: Transaction<ServerDB>, account: Account, rows: StoredRow[]): Promise<string[]> {
-  const candidates = new Set<string>();
-  for (const row of rows) {
-    if (row.kind === 'photoRecords' && row.deleted && typeof row.data.fileUuid === 'string') candidates.add(row.data.fileUuid);
+/** The pull's answer, written a page at a time as the client takes it. */
+async function* pullAnswer(ctx: ServerContext, account: Account, since: number, serverTime: string): AsyncGenerator<string> {
+  yield '{"success":true,"message":"数据拉取成功","data":{';
+  for (const [i, kind] of KINDS.entries()) {
+    yield `${i ? ',' : ''}${JSON.stringify(kind.name)}:`;
+    yield* kind.name === 'userProfile' ? profileAnswer(ctx, account, kind, since) : listAnswer(ctx, account, kind, since);
   }
-  const keys: string[] = [];
-  for (const fileUuid of candidates) {
-    const stillUsed = await trx
-      .selectFrom('rows')
-      .select('uuid')
-      .where('account_id', '=', account.id)
-      .where('kind', '=', 'photoRecords')
-      .where('deleted', '=', 0)
-      .where(sql<string>`json_extract(data, '$.fileUuid')`, '=', fileUuid)
-      .executeTakeFirst();
-    if (stillUsed) continue;
-    const file = await trx
-      .deleteFrom('files')
-      .where('file_uuid', '=', fileUuid)
-      .where('account_id', '=', account.id)
-      .returning('object_key')
-      .executeTakeFirst();
-    if (file) keys.push(file.object_key);
-  }
-  return keys;
+  yield `},"serverTime":${JSON.stringify(serverTime)}}`;
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Body: PushBody }>(
-    '/sync/push',
-    { preHandler: requireAccount(ctx), bodyLimit: PUSH_BODY_LIMIT, schema: { body: pushSchema } },
-    async (request, reply) => {
+  const slots = new Slots(PUSHES_AT_ONCE);
+
+  await app.register(async (scope) => {
+    // The push reads its own body: only after the token is known good, only so much, only a few at once.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', (_request, payload, done) => done(null, payload));
+
+    scope.post('/sync/push', { onRequest: requireAccount(ctx) }, async (request: FastifyRequest, reply) => {
       const account = accountOf(request);
-      let rows: StoredRow[];
+      const limit = ctx.settings.pushBodyBytes;
+      if (Number(request.headers['content-length'] ?? 0) > limit) return bodyTooLarge(reply, limit);
+      await slots.take();
       try {
-        rows = rowsOfBody(request.body);
-      } catch (error) {
-        if (error instanceof BadRow) return fail(reply, 400, error.message);
-        throw error;
+        const body = await readBody(request.body as Readable, limit);
+        if (!body) return bodyTooLarge(reply, limit);
+        const parsed = await pushParser.parse(body, ctx.settings.rowsPerKind);
+        if (!parsed.ok) return fail(reply, parsed.status, parsed.message);
+        let removedKeys: string[];
+        try {
+          removedKeys = await ctx.storePush(account, parsed, ctx.now(), ctx.settings.rowsPerKind);
+        } catch (error) {
+          if (error instanceof ForeignRows) return fail(reply, 403, '数据包含属于其他账户的记录，已拒绝');
+          if (error instanceof TooManyRows) return fail(reply, 413, error.message);
+          throw error;
+        }
+        for (const key of removedKeys) {
+          await ctx.objects.remove(key).catch((error) => request.log.warn({ err: error }, 'object removal failed'));
+        }
+        const pushedCount = parsed.rows.length;
+        return { success: true, message: '数据推送成功', pushedCount, data: { pushedCount } };
+      } finally {
+        slots.give();
       }
-      const at = ctx.now();
-      let removedKeys: string[];
-      try {
-        removedKeys = await ctx.db.transaction().execute(async (trx) => {
-          await refuseForeign(trx, account, rows);
-          for (const part of chunks(rows, BATCH)) {
-            await trx
-              .insertInto('rows')
-              .values(
-                part.map((r) => ({
-                  kind: r.kind,
-                  uuid: r.uuid,
-                  account_id: account.id,
-                  deleted: r.deleted ? 1 : 0,
-                  data: JSON.stringify(r.data),
-                  changed_at: at,
-                })),
-              )
-              .onConflict((oc) =>
-                oc
-                  .columns(['kind', 'uuid'])
-                  .doUpdateSet({
-                    deleted: (eb) => eb.ref('excluded.deleted'),
-                    data: (eb) => eb.ref('excluded.data'),
-                    changed_at: (eb) => eb.ref('excluded.changed_at'),
-                  })
-                  .where('rows.account_id', '=', account.id),
-              )
-              .execute();
-          }
-          return orphanedFiles(trx, account, rows);
-        });
-      } catch (error) {
-        if (error instanceof ForeignRows) return fail(reply, 403, '数据包含属于其他账户的记录，已拒绝');
-        throw error;
-      }
-      for (const key of removedKeys) {
-        await ctx.objects.remove(key).catch((error) => request.log.warn({ err: error }, 'object removal failed'));
-      }
-      return { success: true, message: '数据推送成功', pushedCount: rows.length, data: { pushedCount: rows.length } };
-    },
-  );
+    });
+  });
 
   app.post<{ Body: { lastSyncTime?: string | number | null } }>(
     '/sync/pull',
     {
-      preHandler: requireAccount(ctx),
+      onRequest: requireAccount(ctx),
       schema: {
         body: {
           type: 'object',
@@ -202,37 +159,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         since = earliestInstant(time) - PULL_OVERLAP_MS;
       }
       const serverTime = new Date(ctx.now()).toISOString();
-      const stored = await ctx.db
-        .selectFrom('rows')
-        .select(['kind', 'uuid', 'deleted', 'data', 'changed_at'])
-        .where('account_id', '=', account.id)
-        .where('changed_at', '>', since)
-        .orderBy('changed_at')
-        .orderBy('kind')
-        .orderBy('uuid')
-        .execute();
-      const data: Record<string, unknown> = {
-        weightRecords: [],
-        goals: [],
-        userProfile: null,
-        photoRecords: [],
-        userSettings: [],
-      };
-      let profile: { row: Record<string, unknown>; own: boolean } | null = null;
-      for (const row of stored) {
-        const kind = KIND_BY_NAME.get(row.kind as KindName);
-        if (!kind) continue;
-        const item = pulledRow(kind, row.uuid, JSON.parse(row.data), row.deleted === 1, row.changed_at, account.uuid);
-        if (kind.name === 'userProfile') {
-          // One profile per answer: the account's own, else the one changed last.
-          const own = row.uuid === account.uuid;
-          if (!profile || own || !profile.own) profile = { row: item, own };
-        } else {
-          (data[kind.name] as unknown[]).push(item);
-        }
-      }
-      data.userProfile = profile?.row ?? null;
-      return { success: true, message: '数据拉取成功', data, serverTime };
+      reply.type('application/json; charset=utf-8');
+      return reply.send(Readable.from(pullAnswer(ctx, account, since, serverTime), { objectMode: false }));
     },
   );
 }

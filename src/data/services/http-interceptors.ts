@@ -188,7 +188,7 @@ export class HttpInterceptors {
           !HttpInterceptors._isLoginEndpoint(path) &&
           !SECRET_ANSWER_PATHS.includes(path)
         ) {
-          Log.debug(`📥 Response Data: ${stringify(response.data)}`);
+          Log.debug(`📥 Response Data: ${path === '/sync/pull' ? pullSummary(response.data) : stringify(response.data)}`);
         }
         return response;
       },
@@ -249,4 +249,19 @@ function stringify(data: unknown): string {
   } catch {
     return String(data);
   }
+}
+
+const LOGGED_UUIDS_PER_KIND = 20;
+
+/** What the log keeps of a pull answer, which holds all of the user's records: counts and uuids, no contents. */
+function pullSummary(data: unknown): string {
+  if (!data || typeof data !== 'object') return stringify(data);
+  const { success, message, serverTime, data: kinds } = data as Record<string, unknown>;
+  const rows: Record<string, { count: number; uuids: unknown[] }> = {};
+  for (const [kind, value] of Object.entries(kinds && typeof kinds === 'object' ? kinds : {})) {
+    const list: unknown[] = Array.isArray(value) ? value : value ? [value] : [];
+    const uuids = list.map((r) => (r as { uuid?: unknown } | null)?.uuid);
+    rows[kind] = { count: list.length, uuids: uuids.slice(0, LOGGED_UUIDS_PER_KIND) };
+  }
+  return JSON.stringify({ success, message, serverTime, rows });
 }

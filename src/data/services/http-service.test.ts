@@ -263,4 +263,33 @@ describe('auth calls', () => {
     expect(all).not.toContain('SECRET-PATH');
     expect(all).toContain(status === 200 ? '✅ HTTP Response: 200' : '❌ HTTP Error: 403');
   });
+
+  it('logs a pull answer as counts and uuids, never the rows it holds', async () => {
+    await UserState.setUserToken('tok');
+    const weight = (i: number) => ({ uuid: `weight_${i}`, weight: 70.5, notes: `PRIVATE-NOTE-${i}` });
+    const data = {
+      weightRecords: Array.from({ length: 25 }, (_, i) => weight(i)),
+      goals: [],
+      userProfile: { uuid: 'user_1', username: 'PRIVATE-NAME', email: 'PRIVATE@x.cn' },
+      photoRecords: [],
+      userSettings: [],
+    };
+    script('/sync/pull', (_q, _b, r) => json(r, 200, { success: true, message: '数据拉取成功', data, serverTime: '2026-06-15T12:00:00.000Z' }));
+    await call('/sync/pull');
+    const all = logLines.join('\n');
+    expect(all).not.toContain('PRIVATE');
+    const line = logLines.find((l) => l.startsWith('📥 Response Data: '))!;
+    expect(JSON.parse(line.slice('📥 Response Data: '.length))).toEqual({
+      success: true,
+      message: '数据拉取成功',
+      serverTime: '2026-06-15T12:00:00.000Z',
+      rows: {
+        weightRecords: { count: 25, uuids: Array.from({ length: 20 }, (_, i) => `weight_${i}`) },
+        goals: { count: 0, uuids: [] },
+        userProfile: { count: 1, uuids: ['user_1'] },
+        photoRecords: { count: 0, uuids: [] },
+        userSettings: { count: 0, uuids: [] },
+      },
+    });
+  });
 });
