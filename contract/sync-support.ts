@@ -13,7 +13,12 @@ import { DatabaseHolder } from '../src/data/database';
 import { ApiConfig } from '../src/data/services/api-config';
 import { HttpService } from '../src/data/services/http-service';
 import { OnboardingService } from '../src/data/services/onboarding-service';
-import { resetContainer } from '../src/presentation/providers/container';
+import { PrivacyAgreementService } from '../src/data/services/privacy-agreement-service';
+import { SyncManagerV2 } from '../src/data/services/sync/sync-manager';
+import { UserMigrationService } from '../src/data/services/user-migration-service';
+import { writeFirstRunData } from '../src/presentation/pages/onboarding-completion';
+import { container, resetContainer } from '../src/presentation/providers/container';
+import { userProvider } from '../src/presentation/providers/user-provider';
 
 export interface Backend extends TestServer {
   url: string;
@@ -97,4 +102,38 @@ export class Phone {
 export async function leavePhones(): Promise<void> {
   current = null;
   await DatabaseHolder.resetForTests();
+}
+
+/** A first run on the phone: consent, then the anonymous user with profile, settings, goal and a record. */
+export async function onboard(phone: Phone, startWeightKg = 80): Promise<string> {
+  await phone.use();
+  await PrivacyAgreementService.markPrivacyAgreed();
+  return writeFirstRunData({
+    heightCm: 175,
+    gender: '女',
+    birthDate: new Date(1992, 3, 12),
+    startWeightKg,
+    targetWeightKg: 70,
+    goalType: 'lose',
+  });
+}
+
+/**
+ * A login as the login page does it: runs held, the login stored (a new phone gets a stand-in profile),
+ * the anonymous data moved to the account on the first login, then the runs let go.
+ */
+export async function signIn(phone: Phone, account: Account): Promise<void> {
+  await phone.use();
+  const release = await SyncManagerV2.holdRuns();
+  try {
+    // The dashboard below the login page has loaded the device's user.
+    await container().read(userProvider).loadUserBaseInfo();
+    await container().read(userProvider).setLogined(account.token, { uuid: account.uuid, username: 'tester', email: account.email });
+    const anonymous = await OnboardingService.getAnonymousUserUuid();
+    if (anonymous !== account.uuid && (await UserState.isFirstLogin())) await UserMigrationService.migrateUserData(anonymous, account.uuid);
+    else await OnboardingService.setAnonymousUserUuid(account.uuid);
+    await UserState.setIsFirstLogin();
+  } finally {
+    release();
+  }
 }

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { platform } from '../src/platform';
+import { DatabaseHolder } from '../src/data/database';
+import { PhotoRecordService } from '../src/data/services/photo-record-service';
+import { SyncResultStatus } from '../src/data/services/sync/models/sync-result';
+import { connectSync } from '../src/data/services/sync/sync-connection';
+import { SyncManagerV2 } from '../src/data/services/sync/sync-manager';
+import { WeightRecordService } from '../src/data/services/weight-record-service';
+import { createAccount, leavePhones, onboard, Phone, signIn, startBackend, type Backend } from './sync-support';
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+  connectSync();
+});
+afterAll(async () => {
+  await backend.close();
+  await leavePhones();
+});
+
+async function sync(phone: Phone): Promise<void> {
+  await phone.use();
+  const result = await SyncManagerV2.performQuickSync();
+  expect(result.status, result.message).toBe(SyncResultStatus.success);
+}
+
+/** The phone's rows, as plain values for comparison across phones. */
+async function snapshot(phone: Phone) {
+  await phone.use();
+  const db = DatabaseHolder.get();
+  const q = (sql: string) => db.customSelect(sql);
+  return {
+    records: await q('SELECT uuid, sync_state, weight, notes, record_date_time, updated_at FROM weight_records ORDER BY uuid'),
+    goals: await q('SELECT uuid, sync_state, goal_type, target_weight, status FROM goals ORDER BY uuid'),
+    users: await q('SELECT uuid, sync_state, height, gender, birth_date FROM users ORDER BY uuid'),
+    photos: await q('SELECT uuid, sync_state, record_uuid, angle, file_uuid FROM photo_records ORDER BY uuid'),
+    settings: await q('SELECT uuid, sync_state, weight_unit FROM user_settings ORDER BY uuid'),
+  };
+}
+
+describe('two phones on one account', () => {
+  const a = new Phone('a');
+  const b = new Phone('b');
+
+  it('brings every kind with a photo from one phone to the other', async () => {
+    const account = await createAccount(backend);
+    await onboard(a);
+    await signIn(a, account);
+    const [first] = await WeightRecordService.getRecentRecords();
+    await platform().fs.writeBytes('body_photos/front/photo_1_0001.jpg', JPEG);
+    await PhotoRecordService.savePhotosForRecord(first.uuid, [{ localPhotoPath: 'body_photos/front/photo_1_0001.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: JPEG.length }]);
+    await sync(a);
+    const onA = await snapshot(a);
+    expect(onA.records.map((r) => r.sync_state)).toEqual(['cloud_synced']);
+    expect(onA.photos[0].file_uuid).toMatch(/^file/);
+
+    await signIn(b, account);
+    await sync(b);
+    const onB = await snapshot(b);
+    expect(onB.records).toEqual(onA.records);
+    expect(onB.goals).toEqual(onA.goals);
+    // The account's own profile, not the stand-in a login makes on a new phone.
+    expect(onB.users.map((u) => [u.uuid, u.height, u.gender])).toEqual([[account.uuid, 175, '女']]);
+    expect(onB.photos.map((p) => [p.uuid, p.file_uuid, p.record_uuid])).toEqual(onA.photos.map((p) => [p.uuid, p.file_uuid, p.record_uuid]));
+    const [photo] = await PhotoRecordService.getPhotosByRecordUuid(first.uuid);
+    expect(photo.localPhotoPath).toBe(`body_photos/front/front_${onA.photos[0].file_uuid}.jpg`);
+    expect(await platform().fs.readBytes(photo.localPhotoPath!)).toEqual(JPEG);
+  });
+});
