@@ -95,6 +95,41 @@ async function refuseForeign(trx: Transaction<ServerDB>, account: Account, rows:
   }
 }
 
+/** The stored rows of the account that are newer, by `updatedAt`, than the pushed version of the same row. */
+async function newerStored(trx: Transaction<ServerDB>, account: Account, rows: StoredRow[]): Promise<Set<StoredRow>> {
+  const stale = new Set<StoredRow>();
+  for (const kind of KINDS) {
+    const pushed = new Map(rows.filter((r) => r.kind === kind.name && typeof r.data.updatedAt === 'string').map((r) => [r.uuid, r]));
+    for (const part of chunks([...pushed.keys()], 500)) {
+      const stored = await trx
+        .selectFrom('rows')
+        .select(['uuid', 'data'])
+        .where('kind', '=', kind.name)
+        .where('account_id', '=', account.id)
+        .where('uuid', 'in', part)
+        .execute();
+      for (const row of stored) {
+        const mine = pushed.get(row.uuid)!;
+        if (isOlder(mine.data.updatedAt, (JSON.parse(row.data) as Record<string, unknown>).updatedAt)) stale.add(mine);
+      }
+    }
+  }
+  return stale;
+}
+
+/**
+ * Whether one change time lies before another. Instants compare as instants, local texts (one device's
+ * clock) as texts; an instant and a local text cannot be ordered, and the push is taken then.
+ */
+function isOlder(pushed: unknown, stored: unknown): boolean {
+  const a = parseWireTime(pushed);
+  const b = parseWireTime(stored);
+  if (!a || !b) return false;
+  if (a.ms !== null && b.ms !== null) return a.ms < b.ms;
+  if (a.ms === null && b.ms === null) return (a.localAsUtcMs as number) < (b.localAsUtcMs as number);
+  return false;
+}
+
 /** Removes the file records (and later the objects) of deleted photos that no live photo row still names. */
 async function orphanedFiles(trx: Transaction<ServerDB>, account: Account, rows: StoredRow[]): Promise<string[]> {
   const candidates = new Set<string>();
@@ -141,7 +176,22 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       try {
         removedKeys = await ctx.db.transaction().execute(async (trx) => {
           await refuseForeign(trx, account, rows);
-          for (const part of chunks(rows, BATCH)) {
+          // The server keeps the newer version: an older edit or deletion arriving later changes nothing and
+          // counts as taken, and the stored row is dated now, so the sender's next pull brings it back.
+          const stale = await newerStored(trx, account, rows);
+          const fresh = rows.filter((r) => !stale.has(r));
+          for (const kind of KINDS) {
+            for (const part of chunks([...stale].filter((r) => r.kind === kind.name).map((r) => r.uuid), 500)) {
+              await trx
+                .updateTable('rows')
+                .set({ changed_at: at })
+                .where('kind', '=', kind.name)
+                .where('uuid', 'in', part)
+                .where('account_id', '=', account.id)
+                .execute();
+            }
+          }
+          for (const part of chunks(fresh, BATCH)) {
             await trx
               .insertInto('rows')
               .values(
@@ -166,7 +216,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
               )
               .execute();
           }
-          return orphanedFiles(trx, account, rows);
+          return orphanedFiles(trx, account, fresh);
         });
       } catch (error) {
         if (error instanceof ForeignRows) return fail(reply, 403, '数据包含属于其他账户的记录，已拒绝');
