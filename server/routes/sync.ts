@@ -7,10 +7,14 @@ import { BadRow, KINDS, KIND_BY_NAME, normaliseRow, pulledRow, rowSchema, type K
 import { earliestInstant, parseWireTime } from '../wire-time';
 
 /**
- * A pull also returns rows changed a while before lastSyncTime. The app stores that time when its run ends,
- * after the pull, and reads repeated rows as unchanged, so overlap costs little and closes the gap.
+ * A pull also returns rows changed a while before lastSyncTime. A local time without a zone may stand for any
+ * instant within a day of its text, and older apps send the time their run ended, after the pull: such a time
+ * overlaps a day. A time with its offset (the serverTime of an earlier pull, sent back) names its instant, and
+ * only pushes still being stored while that pull ran can lie before it: it overlaps a few minutes, so runs do
+ * not fetch a large push again for a day. The app reads repeated rows as unchanged.
  */
 export const PULL_OVERLAP_MS = 24 * 3600_000;
+export const PULL_OVERLAP_INSTANT_MS = 5 * 60_000;
 
 const MAX_ROWS_PER_KIND = 200_000;
 const PUSH_BODY_LIMIT = 128 * 1024 * 1024;
@@ -249,7 +253,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (raw !== null && raw !== undefined) {
         const time = parseWireTime(raw);
         if (!time) return fail(reply, 400, 'lastSyncTime 时间格式错误');
-        since = earliestInstant(time) - PULL_OVERLAP_MS;
+        since = time.ms !== null ? time.ms - PULL_OVERLAP_INSTANT_MS : earliestInstant(time) - PULL_OVERLAP_MS;
       }
       const serverTime = new Date(ctx.now()).toISOString();
       const stored = await ctx.db
