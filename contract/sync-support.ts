@@ -4,9 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { buildServer } from '../server/app';
 import { account as newAccount, type TestServer } from '../server/test-support';
-import { installPlatform, type Platform } from '../src/platform';
+import { installPlatform, type Platform, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { UserState } from '../src/core/state/user-state';
 import { DatabaseHolder } from '../src/data/database';
@@ -14,6 +15,7 @@ import { ApiConfig } from '../src/data/services/api-config';
 import { HttpService } from '../src/data/services/http-service';
 import { OnboardingService } from '../src/data/services/onboarding-service';
 import { PrivacyAgreementService } from '../src/data/services/privacy-agreement-service';
+import type { SyncResult } from '../src/data/services/sync/models/sync-result';
 import { SyncManagerV2 } from '../src/data/services/sync/sync-manager';
 import { UserMigrationService } from '../src/data/services/user-migration-service';
 import { writeFirstRunData } from '../src/presentation/pages/onboarding-completion';
@@ -136,4 +138,49 @@ export async function signIn(phone: Phone, account: Account): Promise<void> {
   } finally {
     release();
   }
+}
+
+/** One run on the phone; its outcome. */
+export async function runSync(phone: Phone): Promise<SyncResult> {
+  await phone.use();
+  return SyncManagerV2.performQuickSync();
+}
+
+/**
+ * Holds the next POST to `path` until `release()`, so the test can act while the request is out: its answer
+ * once the server has stored it, or with `before` the request itself before it is sent.
+ */
+export function holdPost(path: string, { before = false }: { before?: boolean } = {}): { reached: Promise<void>; release: () => void } {
+  const real = HttpService.post.bind(HttpService);
+  let release!: () => void;
+  let reach!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
+  let held = false;
+  const hold = async (p: string) => {
+    if (p !== path || held) return;
+    held = true;
+    reach();
+    await gate;
+  };
+  vi.spyOn(HttpService, 'post').mockImplementation(async (p, options) => {
+    if (before) await hold(p);
+    const answer = await real(p, options);
+    if (!before) await hold(p);
+    return answer;
+  });
+  return { reached, release };
+}
+
+/** Sets a stored row's values as an edit on the phone at `at` would leave them. */
+export async function editAt(table: 'weight_records' | 'goals', uuid: string, at: Date, set: Record<string, SqlValue>): Promise<void> {
+  await DatabaseHolder.get()
+    .kysely.updateTable(table)
+    .set({ ...set, sync_state: 'cloud_update', updated_at: Math.trunc(at.getTime() / 1000) })
+    .where('uuid', '=', uuid)
+    .execute();
+}
+
+export async function rowsOf(sql: string): Promise<Record<string, unknown>[]> {
+  return DatabaseHolder.get().customSelect(sql);
 }
