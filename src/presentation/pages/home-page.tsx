@@ -4,6 +4,8 @@ import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../../app/app-lifecycle';
+import { useWatch } from '../providers/container';
+import { syncStateProvider } from '../providers/sync-state-provider';
 import { useAppNavigation } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
@@ -88,6 +90,8 @@ export function HomePage() {
   // the hidden menus (a sideways drag in a form field on top would close one and drop the keyboard).
   const nav = useAppNavigation();
   const [covered, setCovered] = useState(false);
+  // Nor does any drag open a panel beneath the sync overlay.
+  const { showSyncReminder } = useWatch(syncStateProvider);
   useIonViewWillLeave(() => setCovered(true));
   useIonViewWillEnter(() => setCovered(false));
   useEffect(() => {
@@ -113,7 +117,7 @@ export function HomePage() {
           contentId={CONTENT_ID}
           side={s}
           type="push"
-          swipeGesture={!covered}
+          swipeGesture={!covered && !showSyncReminder}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
             setSide(s);
