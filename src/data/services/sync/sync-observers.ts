@@ -39,3 +39,23 @@ export function stackOf(e: unknown): string | undefined {
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** Items of bulk work between two chances for the screen to draw: each costs a log line and some checks. */
+export const ITEMS_PER_STEP = 100;
+
+/**
+ * Lets the screen draw between two steps of bulk work: a run goes through years of rows in steps of a few
+ * hundred, and the page must stay responsive meanwhile.
+ */
+export function yieldToUi(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -3,6 +3,7 @@ import { platform } from '../../../platform';
 import { DatabaseHolder } from '../../database';
 import { freshStore, USER } from '../test-fixtures';
 import { processPulledData } from './sync-pull';
+import { TRANSACTION_ROWS } from './sync-store';
 
 // How a pulled answer meets what the phone holds: the merge rules, kind by kind, on a real SQLite file.
 const db = () => DatabaseHolder.get();
@@ -91,15 +92,15 @@ describe('weight records: the newer version wins, a deletion on the phone waits 
   });
 
   it('keeps the chunks it stored when a later chunk cannot be written', async () => {
-    const items = Array.from({ length: 600 }, (_, i) => recordItem(`w${String(i).padStart(3, '0')}`, T));
+    const items = Array.from({ length: TRANSACTION_ROWS + 100 }, (_, i) => recordItem(`w${String(i).padStart(5, '0')}`, T));
     const real = db().transaction.bind(db());
     let calls = 0;
     vi.spyOn(db(), 'transaction').mockImplementation((action) => (++calls === 1 ? real(action) : Promise.reject(new Error('disk full'))));
     const summary = await processPulledData({ weightRecords: items }, noReport);
     vi.restoreAllMocks();
-    expect(summary.totalCount).toBe(500);
+    expect(summary.totalCount).toBe(TRANSACTION_ROWS);
     expect(summary.errors).toHaveLength(100);
-    expect((await rows('SELECT COUNT(*) AS n FROM weight_records'))[0].n).toBe(500);
+    expect((await rows('SELECT COUNT(*) AS n FROM weight_records'))[0].n).toBe(TRANSACTION_ROWS);
   });
 });
 

@@ -15,12 +15,13 @@ import { cloudCompanion as goalFromCloud } from '../weight-goal-database-service
 import { cloudCompanion as recordFromCloud } from '../weight-record-service';
 import { SyncResult, SyncResultType } from './models/sync-result';
 import { PhotoDownloadService } from './photo-download-service';
-import { errorText, type Report, stackOf, syncObservers } from './sync-observers';
+import { errorText, type Report, stackOf, syncObservers, ITEMS_PER_STEP, yieldToUi } from './sync-observers';
 import {
   chunks,
   deleteRows,
   readStoredVersions,
   storePhotoPaths,
+  TRANSACTION_ROWS,
   type StoredVersion,
   type SyncTable,
   type UpsertSpec,
@@ -193,10 +194,11 @@ async function applyKind(kind: ArrayKind, list: readonly unknown[], apply: Apply
   }
   const stored = await readStoredVersions(kind.table, items.map((i) => i.uuid));
   const photos = kind.key === 'photoRecords';
-  for (const part of chunks(items)) {
+  for (const part of chunks(items, TRANSACTION_ROWS)) {
     const ops: Op[] = [];
     const done: Item[] = [];
-    for (const item of part) {
+    for (const [i, item] of part.entries()) {
+      if (i > 0 && i % ITEMS_PER_STEP === 0) await yieldToUi();
       try {
         const op = await decide(kind, item, stored.get(item.uuid) ?? null, db, photos ? downloads : null);
         if (op) ops.push(op);

@@ -14,7 +14,7 @@ import { WeightGoalDatabaseService } from '../weight-goal-database-service';
 import { WeightRecordService } from '../weight-record-service';
 import { SyncResult, SyncResultType } from './models/sync-result';
 import { PhotoUploadService, type PhotoUploadTask } from './photo-upload-service';
-import { errorText, type Report, stackOf, syncObservers } from './sync-observers';
+import { errorText, type Report, stackOf, syncObservers, ITEMS_PER_STEP, yieldToUi } from './sync-observers';
 import { deleteRows, markUploading, type SyncTable, writeInChunks } from './sync-store';
 
 /** What one push carries, as gathered (photo rows after their uploads). */
@@ -169,7 +169,8 @@ async function markKind(kind: { key: string; word: string; table: SyncTable }, r
     { failed: (r, e) => ExceptionLogger.logException(`处理${kind.word}同步状态失败: ${r.uuid}`, e, 'SyncManagerV2', stackOf(e)) },
   );
   const markedSet = new Set(marked);
-  for (const r of rows) {
+  for (const [i, r] of rows.entries()) {
+    if (i > 0 && i % ITEMS_PER_STEP === 0) await yieldToUi();
     if (r.deleted) Log.info(`本地删除${kind.word}: ${r.uuid}`);
     else if (markedSet.has(r.uuid)) Log.info(`标记${kind.word}为已同步: ${r.uuid}`);
     else Log.info(`${kind.word}在推送后已修改，留待下次同步: ${r.uuid}`);

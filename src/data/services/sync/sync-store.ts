@@ -2,13 +2,16 @@ import { CompiledQuery } from 'kysely';
 import type { SqlValue } from '../../../platform';
 import { SyncConstants } from '../../../core/constants/sync-constants';
 import { DatabaseHolder, type DatabaseOperations } from '../../database';
+import { yieldToUi } from './sync-observers';
 
 // Bulk statements of the sync: one query per kind to read what is stored, and writes of a few hundred
 // rows per statement inside chunked transactions. On OPFS every statement and every commit is a round
 // trip; one per row made a first sync of years of records take minutes.
 
-/** Rows per statement and per transaction: within SQLite's bound-parameter limit for the widest table. */
-export const CHUNK_SIZE = 500;
+/** Rows per statement: within SQLite's bound-parameter limit for the widest table. */
+export const STATEMENT_ROWS = 500;
+/** Rows per transaction: each commit costs several file round trips, so a commit carries many statements. */
+export const TRANSACTION_ROWS = 5000;
 
 export type SyncTable = 'weight_records' | 'goals' | 'photo_records' | 'user_settings' | 'users';
 
@@ -24,7 +27,7 @@ export interface StoredVersion {
   recordUuid: string | null;
 }
 
-export function chunks<T>(list: readonly T[], size = CHUNK_SIZE): T[][] {
+export function chunks<T>(list: readonly T[], size = STATEMENT_ROWS): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
@@ -147,9 +150,10 @@ export async function markUploading(db: DatabaseOperations, table: SyncTable, uu
 }
 
 /**
- * Runs `write` over `items` a chunk at a time, each chunk in a transaction of its own, so a run cut off keeps
- * the chunks it finished. A chunk that fails is written again item by item, each alone, and only the items
- * that fail then are reported. `done` hears of every chunk with the items it stored.
+ * Runs `write` over `items`, a statement's worth of rows per call and a few thousand rows per transaction,
+ * so a run cut off keeps the transactions it finished. A transaction that fails is written again a
+ * statement's worth at a time, and a part that fails then item by item: only the items that fail alone are
+ * reported. `done` hears of every transaction with the items it stored.
  */
 export async function writeInChunks<T>(
   items: readonly T[],
@@ -157,21 +161,41 @@ export async function writeInChunks<T>(
   { failed, done }: { failed: (item: T, error: unknown) => void; done?: (stored: readonly T[]) => void | Promise<void> },
 ): Promise<void> {
   const db = DatabaseHolder.get();
-  for (const part of chunks(items)) {
+  /** Null when the part was stored, else what stopped it. */
+  const attempt = async (part: readonly T[]): Promise<{ error: unknown } | null> => {
     try {
-      await db.transaction((tx) => write(tx, part));
-      await done?.(part);
-    } catch {
-      const stored: T[] = [];
-      for (const item of part) {
-        try {
-          await db.transaction((tx) => write(tx, [item]));
-          stored.push(item);
-        } catch (e) {
-          failed(item, e);
+      await db.transaction(async (tx) => {
+        for (const statement of chunks(part)) {
+          await write(tx, statement);
+          await yieldToUi();
         }
-      }
-      await done?.(stored);
+      });
+      return null;
+    } catch (error) {
+      return { error };
     }
+  };
+  const alone = async (part: readonly T[], stored: T[]): Promise<void> => {
+    for (const item of part) {
+      const miss = await attempt([item]);
+      if (miss) failed(item, miss.error);
+      else stored.push(item);
+    }
+  };
+  for (const part of chunks(items, TRANSACTION_ROWS)) {
+    const miss = await attempt(part);
+    if (!miss) {
+      await done?.(part);
+      continue;
+    }
+    const stored: T[] = [];
+    if (part.length === 1) failed(part[0], miss.error);
+    else {
+      for (const statement of chunks(part)) {
+        if (statement.length === part.length || (await attempt(statement))) await alone(statement, stored);
+        else stored.push(...statement);
+      }
+    }
+    await done?.(stored);
   }
 }
