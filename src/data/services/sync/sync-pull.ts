@@ -14,6 +14,7 @@ import { UserProfileService } from '../user-profile-service';
 import { cloudCompanion as goalFromCloud } from '../weight-goal-database-service';
 import { cloudCompanion as recordFromCloud } from '../weight-record-service';
 import { SyncResult, SyncResultType } from './models/sync-result';
+import { readJsonAnswer } from './json-answer';
 import { PhotoDownloadService } from './photo-download-service';
 import { errorText, type Report, stackOf, syncObservers, ITEMS_PER_STEP, yieldToUi } from './sync-observers';
 import {
@@ -388,8 +389,8 @@ export async function pullDataFromServer(report: Report): Promise<PullOutcome> {
     const lastSyncTime = last ? toOffsetIsoString(last) : null;
     report(0.3, '正在从服务端拉取数据...');
     const sentAt = new Date();
-    const response = await HttpService.post('/sync/pull', { data: { lastSyncTime } });
-    const body: unknown = response.data;
+    const response = await HttpService.post('/sync/pull', { data: { lastSyncTime }, bytes: true });
+    const body = await readJsonAnswer(response.data);
     if (response.status !== 200) {
       const message = isMap(body) && typeof body.message === 'string' ? body.message : '拉取数据失败';
       Log.error(`数据拉取失败: ${message}`);
