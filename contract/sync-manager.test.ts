@@ -5,6 +5,7 @@ import { Log } from '../src/core/utils/logger';
 import { DatabaseHolder } from '../src/data/database';
 import { ApiConfig } from '../src/data/services/api-config';
 import { HttpService } from '../src/data/services/http-service';
+import { remoteSeams } from '../src/data/services/remote-seams';
 import { SyncResultStatus, SyncResultType } from '../src/data/services/sync/models/sync-result';
 import { connectSync } from '../src/data/services/sync/sync-connection';
 import { SyncManagerV2 } from '../src/data/services/sync/sync-manager';
@@ -57,6 +58,11 @@ describe('the status check and the strategy', () => {
     expect([result.status, result.type, result.message]).toEqual([SyncResultStatus.skipped, SyncResultType.full, '用户未登录，无法执行同步']);
     expect(get).not.toHaveBeenCalled();
     expect(container().read(syncStateProvider).state).toMatchObject({ isSyncing: false, syncProgress: 1 });
+  });
+
+  it('reports a skipped run to the triggers as no success', async () => {
+    await UserState.setUserLoggedIn(false);
+    expect(await remoteSeams.performQuickSync()).toEqual({ status: 'failure', message: '用户未登录，无法执行同步' });
   });
 
   it('skips a run that cannot reach the backend and keeps the last sync time', async () => {

@@ -73,6 +73,16 @@ describe('two phones on one account', () => {
     expect(await platform().fs.readBytes(photo.localPhotoPath!)).toEqual(JPEG);
   });
 
+  it('downloads a pulled photo again when its stored path names no file', async () => {
+    await b.use();
+    const [row] = await PhotoRecordService.getUserPhotos((await snapshot(b)).users[0].uuid as string);
+    await platform().fs.remove(row.localPhotoPath!);
+    // the next pull that carries the row, here a whole pull again
+    await platform().preferences.remove('last_sync_time');
+    await sync(b);
+    expect(await platform().fs.readBytes(row.localPhotoPath!)).toEqual(JPEG);
+  });
+
   it('carries edits and deletions made on either phone to the other', async () => {
     // B: the goal edited, the photo deleted. A: a note written, a record added, the first record deleted.
     await b.use();
