@@ -4,8 +4,7 @@ import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../../app/app-lifecycle';
-import { useWatch } from '../providers/container';
-import { syncStateProvider } from '../providers/sync-state-provider';
+import { useSyncFlag } from '../providers/sync-state-provider';
 import { useAppNavigation } from '../../app/app-navigation';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
@@ -91,7 +90,7 @@ export function HomePage() {
   const nav = useAppNavigation();
   const [covered, setCovered] = useState(false);
   // Nor does any drag open a panel beneath the sync overlay.
-  const { showSyncReminder } = useWatch(syncStateProvider);
+  const showSyncReminder = useSyncFlag('showSyncReminder');
   useIonViewWillLeave(() => setCovered(true));
   useIonViewWillEnter(() => setCovered(false));
   useEffect(() => {

@@ -39,7 +39,7 @@ import { useLifecycleLog } from '../../app/app-lifecycle';
 import { useTranslations } from '../../l10n/translation-provider';
 import { container, useWatch } from '../providers/container';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
-import { syncStateProvider } from '../providers/sync-state-provider';
+import { useSyncFlag } from '../providers/sync-state-provider';
 import { UnitUtils, unitProvider } from '../providers/unit-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
@@ -86,7 +86,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const records = useWatch(weightRecordProvider);
   const stats = useWatch(homeStaticsProvider);
   const { weightUnit } = useWatch(unitProvider);
-  const { isSyncing } = useWatch(syncStateProvider);
+  const isSyncing = useSyncFlag('isSyncing');
 
   const [isLoading, setIsLoading] = useState(true);
   const [showLoginReminder, setShowLoginReminder] = useState(true);

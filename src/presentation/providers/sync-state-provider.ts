@@ -1,5 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { SyncState } from '../../core/state/sync-state';
-import { defineProvider } from './container';
+import { defineProvider, useNotifier } from './container';
 import { Notifier } from './notifier';
 
 /** Whether a sync runs, how far it has come, and whether the sync overlay is up. */
@@ -46,3 +47,9 @@ export class SyncStateNotifier extends Notifier<SyncState> {
 }
 
 export const syncStateProvider = defineProvider('syncStateProvider', () => new SyncStateNotifier());
+
+/** One flag of the sync-progress state: a screen that shows only it is not drawn again for every progress step. */
+export function useSyncFlag(flag: 'isSyncing' | 'showSyncReminder'): boolean {
+  const n = useNotifier(syncStateProvider);
+  return useSyncExternalStore(n.subscribe, () => n.state[flag]);
+}

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { useWatch } from '../providers/container';
-import { syncStateProvider } from '../providers/sync-state-provider';
+import { useSyncFlag } from '../providers/sync-state-provider';
 import { SyncDialog } from './sync-dialog';
 import './sync-dialog.css';
 
@@ -49,7 +48,7 @@ function useHeldBack(active: boolean): void {
 
 /** The full-screen layer of the sync overlay: black at 50 %, the card in its centre, every touch its own. */
 export function SyncOverlay() {
-  const { showSyncReminder } = useWatch(syncStateProvider);
+  const showSyncReminder = useSyncFlag('showSyncReminder');
   useHeldBack(showSyncReminder);
   if (!showSyncReminder) return null;
   return createPortal(
