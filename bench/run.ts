@@ -15,6 +15,7 @@ import { dashboardReport } from './dashboard-bench';
 import { statisticsReport } from './statistics-bench';
 import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
+import { syncReport } from './sync-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -124,6 +125,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
   { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },
+  { key: 'sync', title: 'Cloud sync of the built app', run: () => syncReport() },
 ];
 
 async function main(): Promise<void> {

@@ -8,6 +8,8 @@ export interface PushedRow {
   uuid: string;
   deleted: boolean;
   data: string;
+  /** The row's change time as pushed, when it has one: an older one than the stored row's changes nothing. */
+  updatedAt?: string;
 }
 
 export type RowLimits = Record<KindName, number>;
@@ -56,11 +58,13 @@ function rowsOf(body: { data: Partial<Record<KindName, unknown>> }): PushedRow[]
     if (value === null || value === undefined) continue;
     const list = (kind.name === 'userProfile' ? [value] : value) as Record<string, unknown>[];
     for (const row of list) {
+      const data = normaliseRow(kind, row);
       out.push({
         kind: kind.name,
         uuid: row.uuid as string,
         deleted: row.syncState === 'cloud_delete',
-        data: JSON.stringify(normaliseRow(kind, row)),
+        data: JSON.stringify(data),
+        ...(typeof data.updatedAt === 'string' ? { updatedAt: data.updatedAt } : {}),
       });
     }
   }

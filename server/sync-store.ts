@@ -3,6 +3,7 @@ import type { Account } from './context';
 import type { ServerDB } from './db';
 import type { PushedRow, RowLimits } from './push-body';
 import { KINDS, tooManyRowsMessage, type KindName } from './sync-kinds';
+import { parseWireTime } from './wire-time';
 
 // Synced rows in the database: storing a push whole, and reading an account's rows in pages.
 
@@ -45,6 +46,41 @@ async function refuseForeign(trx: Transaction<ServerDB>, account: Account, rows:
     const other = await trx.selectFrom('accounts').select('id').where('uuid', '=', row.uuid).where('id', '!=', account.id).executeTakeFirst();
     if (other) throw new ForeignRows();
   }
+}
+
+/**
+ * Whether one change time lies before another. Instants compare as instants, local texts (one device's
+ * clock) as texts; an instant and a local text cannot be ordered, and the push is taken then.
+ */
+function isOlder(pushed: unknown, stored: unknown): boolean {
+  const a = parseWireTime(pushed);
+  const b = parseWireTime(stored);
+  if (!a || !b) return false;
+  if (a.ms !== null && b.ms !== null) return a.ms < b.ms;
+  if (a.ms === null && b.ms === null) return (a.localAsUtcMs as number) < (b.localAsUtcMs as number);
+  return false;
+}
+
+/** The pushed rows whose stored copy is newer by `updatedAt`. */
+async function olderThanStored(trx: Transaction<ServerDB>, account: Account, rows: PushedRow[]): Promise<Set<PushedRow>> {
+  const stale = new Set<PushedRow>();
+  for (const kind of KINDS) {
+    const pushed = new Map(rows.filter((r) => r.kind === kind.name && r.updatedAt !== undefined).map((r) => [r.uuid, r]));
+    for (const part of chunks([...pushed.keys()], LOOKUP_BATCH)) {
+      const stored = await trx
+        .selectFrom('rows')
+        .select(['uuid', sql<string | null>`json_extract(data, '$.updatedAt')`.as('updatedAt')])
+        .where('kind', '=', kind.name)
+        .where('account_id', '=', account.id)
+        .where('uuid', 'in', part)
+        .execute();
+      for (const row of stored) {
+        const mine = pushed.get(row.uuid)!;
+        if (isOlder(mine.updatedAt, row.updatedAt)) stale.add(mine);
+      }
+    }
+  }
+  return stale;
 }
 
 async function refuseOverLimit(trx: Transaction<ServerDB>, account: Account, limits: RowLimits): Promise<void> {
@@ -98,7 +134,17 @@ export async function storePushedRows(
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     await refuseForeign(trx, account, push.rows);
-    for (const part of chunks(push.rows, UPSERT_BATCH)) {
+    // The server keeps the newer version: an older edit or deletion arriving later changes nothing and counts
+    // as taken, and the stored row is dated now, so the sender's next pull brings the newer copy.
+    const stale = await olderThanStored(trx, account, push.rows);
+    for (const kind of KINDS) {
+      const uuids = [...stale].filter((r) => r.kind === kind.name).map((r) => r.uuid);
+      for (const part of chunks(uuids, LOOKUP_BATCH)) {
+        await trx.updateTable('rows').set({ changed_at: at }).where('kind', '=', kind.name).where('uuid', 'in', part).where('account_id', '=', account.id).execute();
+      }
+    }
+    const fresh = stale.size === 0 ? push.rows : push.rows.filter((r) => !stale.has(r));
+    for (const part of chunks(fresh, UPSERT_BATCH)) {
       await trx
         .insertInto('rows')
         .values(

@@ -112,12 +112,24 @@ describe('what a pull returns', () => {
     expect(uuids((await pull(token, since(oldAt))).weightRecords)).toEqual(expected);
   });
 
-  it('overlaps a day before lastSyncTime, so a row stored during the last run is not missed', async () => {
+  it('overlaps a day before a local lastSyncTime, so a row stored during the last run is not missed', async () => {
     const { token, newAt } = await twoGenerations();
-    // the app records its sync time when the run ends, after the pull that preceded another device's push
-    const since = new Date(newAt + 10 * 60_000).toISOString();
-    expect(uuids((await pull(token, since)).weightRecords)).toEqual(['weight_new']);
-    expect(uuids((await pull(token, new Date(newAt + day + 1).toISOString())).weightRecords)).toEqual([]);
+    // older apps record their sync time when the run ends, after the pull that preceded another device's push
+    const local = (ms: number) => new Date(ms).toISOString().replace('Z', '');
+    expect(uuids((await pull(token, local(newAt + 10 * 60_000))).weightRecords)).toEqual(['weight_new']);
+    expect(uuids((await pull(token, local(newAt + day + 14 * 3600_000 + 1))).weightRecords)).toEqual([]);
+  });
+
+  it('overlaps only a few minutes before a lastSyncTime that carries its instant', async () => {
+    const { token, newAt } = await twoGenerations();
+    const minute = 60_000;
+    for (const [since, expected] of [
+      [new Date(newAt + 4 * minute).toISOString(), ['weight_new']],
+      [new Date(newAt + 6 * minute).toISOString(), []],
+      [newAt + 6 * minute, []],
+    ] as const) {
+      expect(uuids((await pull(token, since)).weightRecords), String(since)).toEqual(expected);
+    }
   });
 
   it('reads local text without a zone as early as any zone could mean it', async () => {

@@ -8,10 +8,14 @@ import { KINDS, pulledRow, type KindSpec } from '../sync-kinds';
 import { earliestInstant, parseWireTime } from '../wire-time';
 
 /**
- * A pull also returns rows changed a while before lastSyncTime. The app stores that time when its run ends,
- * after the pull, and reads repeated rows as unchanged, so overlap costs little and closes the gap.
+ * A pull also returns rows changed a while before lastSyncTime. A local time without a zone may stand for any
+ * instant within a day of its text, and older apps send the time their run ended, after the pull: such a time
+ * overlaps a day. A time with its offset (the serverTime of an earlier pull, sent back) names its instant, and
+ * only pushes still being stored while that pull ran can lie before it: it overlaps a few minutes, so runs do
+ * not fetch a large push again for a day. The app reads repeated rows as unchanged.
  */
 export const PULL_OVERLAP_MS = 24 * 3600_000;
+export const PULL_OVERLAP_INSTANT_MS = 5 * 60_000;
 
 /** Rows read and written out at a time: each page is a short turn of the main thread. */
 const PULL_PAGE_ROWS = 1000;
@@ -156,7 +160,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (raw !== null && raw !== undefined) {
         const time = parseWireTime(raw);
         if (!time) return fail(reply, 400, 'lastSyncTime 时间格式错误');
-        since = earliestInstant(time) - PULL_OVERLAP_MS;
+        since = time.ms !== null ? time.ms - PULL_OVERLAP_INSTANT_MS : earliestInstant(time) - PULL_OVERLAP_MS;
       }
       const serverTime = new Date(ctx.now()).toISOString();
       reply.type('application/json; charset=utf-8');

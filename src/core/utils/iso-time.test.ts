@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime, toLocalIsoString } from './iso-time';
+import { parseIsoDateTime, toLocalIsoString, toOffsetIsoString } from './iso-time';
 
 describe('toLocalIsoString', () => {
   it.each([
@@ -12,6 +12,15 @@ describe('toLocalIsoString', () => {
 
   it('rejects an invalid date', () => {
     expect(() => toLocalIsoString(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('toOffsetIsoString', () => {
+  it('names the same instant wherever it is read, to the millisecond', () => {
+    const d = new Date(2024, 2, 5, 14, 3, 7, 123);
+    const text = toOffsetIsoString(d);
+    expect(text).toMatch(/^2024-03-05T14:03:07\.123(Z|[+-]\d\d:\d\d)$/);
+    expect(parseIsoDateTime(text).getTime()).toBe(d.getTime());
   });
 });
 

@@ -6,6 +6,12 @@ export function toLocalIsoString(d: Date): string {
   return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
+/** The same local time with its offset from UTC, e.g. "2024-03-05T14:03:07.123+08:00": an instant anywhere. */
+export function toOffsetIsoString(d: Date): string {
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid date');
+  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+}
+
 const ISO_RE =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 

@@ -241,11 +241,22 @@ export class HttpInterceptors {
 
 const SECRET_KEY = /(token|password|verificationcode|secret|signature)$/i;
 
-/** A body as it may be logged: values under secret-looking keys are masked at any depth. */
+/** Items of a list that a logged body shows; a sync body carries years of rows. */
+const LOGGED_ITEMS = 20;
+const LOGGED_TEXT = 4000;
+
+/**
+ * A body as it may be logged: values under secret-looking keys are masked at any depth, and long lists and
+ * texts are cut short. Writing out megabytes of rows froze the page for seconds and filled the day's log.
+ */
 function stringify(data: unknown): string {
-  if (typeof data === 'string') return data;
+  if (typeof data === 'string') return data.length > LOGGED_TEXT ? `${data.slice(0, LOGGED_TEXT)}…（共${data.length}字符）` : data;
   try {
-    return JSON.stringify(data, (key, value: unknown) => (key && SECRET_KEY.test(key) ? '***' : value));
+    return JSON.stringify(data, (key, value: unknown) => {
+      if (key && SECRET_KEY.test(key)) return '***';
+      if (Array.isArray(value) && value.length > LOGGED_ITEMS) return [...value.slice(0, LOGGED_ITEMS), `…（共${value.length}项）`];
+      return value;
+    });
   } catch {
     return String(data);
   }

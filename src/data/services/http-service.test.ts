@@ -251,6 +251,20 @@ describe('auth calls', () => {
     expect(all).toContain('📤 Request Data: [登录接口参数已隐藏]');
   });
 
+  it('logs a sync body of years of rows cut short, with the whole body sent', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ uuid: `weight_${i}`, weight: 70 }));
+    script('/sync/push', (_q, _b, r) => json(r, 200, { success: true, rows }));
+    await UserState.setUserToken('tok');
+    await HttpService.post('/sync/push', { data: { data: { weightRecords: rows } } });
+    expect(JSON.parse(seen[0].body).data.weightRecords).toHaveLength(5000);
+    const body = logLines.filter((l) => l.includes('📤 Request Data') || l.includes('📥 Response Data'));
+    expect(body).toHaveLength(2);
+    for (const line of body) {
+      expect(line.length).toBeLessThan(2000);
+      expect(line).toContain('…（共5000项）');
+    }
+  });
+
   it.each([
     ['/api/s3/presigned-upload-url', 200, { success: true, data: { uploadUrl: 'http://s/SECRET-PATH-1' } }],
     ['/api/s3/download-url-by-file-uuid', 200, { success: true, data: { downloadUrl: 'http://s/SECRET-PATH-2' } }],

@@ -52,8 +52,9 @@ export class HttpService {
     return HttpService.shared().get(path, { params: options.queryParameters });
   }
 
-  static post(path: string, options: { data?: Record<string, unknown> } = {}): Promise<AxiosResponse> {
-    return HttpService.shared().post(path, options.data);
+  /** `bytes`: the answer's body as raw bytes, for a caller that reads a large answer off the page's thread. */
+  static post(path: string, options: { data?: Record<string, unknown>; bytes?: boolean } = {}): Promise<AxiosResponse> {
+    return HttpService.shared().post(path, options.data, options.bytes ? { responseType: 'arraybuffer' } : undefined);
   }
 
   static handleResponse(response: AxiosResponse): ResultMap {

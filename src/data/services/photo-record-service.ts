@@ -80,7 +80,7 @@ function checkPhotoMaps(photos: readonly (PhotoMap | Record<string, unknown>)[])
  * A server item as a photo row, stored as "cloud_synced". The server never names the local file: a new
  * row has no path until the photo is downloaded, and an update keeps the stored path and file id.
  */
-function cloudCompanion(map: ServerMap, forUpdate: boolean): PhotoRecordsCompanion {
+export function cloudCompanion(map: ServerMap, forUpdate: boolean): PhotoRecordsCompanion {
   return new PhotoRecordsCompanion({
     uuid: Value.of(requireText(map, 'uuid')),
     syncState: Value.of(SyncConstants.cloudSynced),
@@ -273,11 +273,12 @@ export class PhotoRecordService {
     }
   }
 
-  static async getPhotoRecordsForSync(userUuid: string): Promise<PhotoRecord[]> {
+  static async getPhotoRecordsForSync(userUuid: string, { rethrow = false }: { rethrow?: boolean } = {}): Promise<PhotoRecord[]> {
     try {
       return await PhotoRecordService.db.getPhotoRecordsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的照片记录失败', e, 'select', stackOf(e), TABLE);
+      if (rethrow) throw e;
       return [];
     }
   }

@@ -96,7 +96,9 @@ describe('UserProfileService.getUserProfileForSync', () => {
     const m = (await UserProfileService.getUserProfileForSync('user_b'))!;
     expect(Object.keys(m)).toEqual(['userId', 'uuid', 'username', 'email', 'height', 'gender', 'birthDate', 'avatarUrl', 'syncState', 'createdAt', 'updatedAt']);
     expect([m.userId, m.uuid, m.birthDate, m.syncState]).toEqual(['user_b', 'user_b', null, 'cloud_update']);
-    expect(m.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // The change times carry their offset, so the server can order two versions; the birthday is a wall date.
+    expect(m.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+    expect(m.updatedAt).toMatch(/[+-]\d{2}:\d{2}$/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
-import { toLocalIsoString } from '../../core/utils/iso-time';
+import { toLocalIsoString, toOffsetIsoString } from '../../core/utils/iso-time';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { DatabaseHolder, type User, UsersCompanion, Value } from '../database';
 import { UserProfile } from '../models/user-profile';
@@ -98,9 +98,9 @@ export class UserProfileService {
 
   /**
    * Stores a profile: a new row as "local", or over an existing row with its creation time kept and the
-   * state by the edit rule. Throws on failure.
+   * state by the edit rule. `changedAt` dates a new row's change time (now when not given). Throws on failure.
    */
-  static async addUserProfile(profile: UserProfile): Promise<number> {
+  static async addUserProfile(profile: UserProfile, { changedAt }: { changedAt?: Date } = {}): Promise<number> {
     try {
       Log.info(`开始添加用户资料: ${profile.username}`);
       const db = DatabaseHolder.get();
@@ -116,6 +116,7 @@ export class UserProfileService {
             birthDate: Value.of(profile.birthDate),
             avatarUrl: Value.of<string | null>(null),
             syncState: Value.of(SyncConstants.local),
+            ...(changedAt ? { updatedAt: Value.of(changedAt) } : {}),
           }),
         );
         Log.info(`用户资料添加成功，用户ID: ${id}`);
@@ -151,13 +152,14 @@ export class UserProfileService {
   }
 
   /** The upload map of a profile that still has to reach the server, else null. */
-  static async getUserProfileForSync(uuid: string): Promise<UserProfileUploadMap | null> {
+  static async getUserProfileForSync(uuid: string, { rethrow = false }: { rethrow?: boolean } = {}): Promise<UserProfileUploadMap | null> {
     try {
       const row = await DatabaseHolder.get().getUserByUuid(uuid);
       if (!row || row.syncState === SyncConstants.cloudSynced) return null;
       return UserProfileService.uploadMap(row);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取用户资料同步数据失败', e, 'select', stack(), TABLE);
+      if (rethrow) throw e;
       return null;
     }
   }
@@ -173,8 +175,9 @@ export class UserProfileService {
       birthDate: row.birthDate ? toLocalIsoString(row.birthDate) : null,
       avatarUrl: row.avatarUrl,
       syncState: row.syncState,
-      createdAt: toLocalIsoString(row.createdAt),
-      updatedAt: toLocalIsoString(row.updatedAt),
+      // With their offset, so the server can tell which of two versions is newer; a birthday stays a wall date.
+      createdAt: toOffsetIsoString(row.createdAt),
+      updatedAt: toOffsetIsoString(row.updatedAt),
     };
   }
 

@@ -12,7 +12,7 @@ function stack(): string | undefined {
 }
 
 /** A server settings item as a complete row, stored as "cloud_synced". */
-function cloudCompanion(map: ServerMap, uuid: string): UserSettingsCompanion {
+export function cloudCompanion(map: ServerMap, uuid: string): UserSettingsCompanion {
   requireText(map, 'syncState');
   return new UserSettingsCompanion({
     uuid: Value.of(uuid),
@@ -71,11 +71,12 @@ export class UserSettingService {
     }
   }
 
-  static async getUserSettingsForSync(userUuid: string): Promise<UserSetting[]> {
+  static async getUserSettingsForSync(userUuid: string, { rethrow = false }: { rethrow?: boolean } = {}): Promise<UserSetting[]> {
     try {
       return await UserSettingService._db.getUserSettingsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的用户设置失败', e, 'select', stack(), TABLE);
+      if (rethrow) throw e;
       return [];
     }
   }

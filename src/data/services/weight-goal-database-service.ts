@@ -26,7 +26,7 @@ function stack(): string | undefined {
 }
 
 /** A server goal item as a row stored as "cloud_synced"; absent notes leave the stored text. */
-function cloudCompanion(map: ServerMap, uuid: string, userUuid: string): GoalsCompanion {
+export function cloudCompanion(map: ServerMap, uuid: string, userUuid: string): GoalsCompanion {
   const notes = optionalText(map, 'notes');
   return new GoalsCompanion({
     uuid: Value.of(uuid),
@@ -222,11 +222,12 @@ export class WeightGoalDatabaseService {
     }
   }
 
-  static async getGoalsForSync(userUuid: string): Promise<Goal[]> {
+  static async getGoalsForSync(userUuid: string, { rethrow = false }: { rethrow?: boolean } = {}): Promise<Goal[]> {
     try {
       return await WeightGoalDatabaseService._db.getGoalsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的目标失败', e, 'select', stack(), TABLE);
+      if (rethrow) throw e;
       return [];
     }
   }

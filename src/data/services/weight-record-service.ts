@@ -52,7 +52,7 @@ export function periodStart(period: string, end: Date): Date {
 }
 
 /** A server item as a complete weight-record row, stored as "cloud_synced". */
-function cloudCompanion(map: ServerMap): WeightRecordsCompanion {
+export function cloudCompanion(map: ServerMap): WeightRecordsCompanion {
   return new WeightRecordsCompanion({
     uuid: Value.of(requireText(map, 'uuid')),
     syncState: Value.of(SyncConstants.cloudSynced),
@@ -197,11 +197,13 @@ export class WeightRecordService {
     }
   }
 
-  static async getRecordsForSync(userUuid: string): Promise<WeightRecord[]> {
+  /** The user's records still to upload; empty on failure, or with `rethrow` the failure after its log line. */
+  static async getRecordsForSync(userUuid: string, { rethrow = false }: { rethrow?: boolean } = {}): Promise<WeightRecord[]> {
     try {
       return await DatabaseHolder.get().getWeightRecordsForSync(userUuid);
     } catch (e) {
       ExceptionLogger.logDatabaseException('获取需要同步的记录失败', e, 'select', stackOf(e), TABLE);
+      if (rethrow) throw e;
       return [];
     }
   }

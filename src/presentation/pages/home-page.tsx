@@ -5,6 +5,7 @@ import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../navigation/app-lifecycle';
 import { holdBackEntry, useAppNavigation } from '../navigation/app-navigation';
+import { useSyncFlag } from '../providers/sync-state-provider';
 import { AppDrawer } from '../widgets/side-panel';
 import { MainPage } from './main-page';
 import { DRAG_FROM_ANYWHERE, useDragFromAnywhere } from './home-drawer-drag';
@@ -80,6 +81,8 @@ export function HomePage() {
   // the hidden menus (a sideways drag in a form field on top would close one and drop the keyboard).
   const nav = useAppNavigation();
   const [covered, setCovered] = useState(false);
+  // Nor does any drag open a panel beneath the sync overlay.
+  const showSyncReminder = useSyncFlag('showSyncReminder');
   useIonViewWillLeave(() => setCovered(true));
   useIonViewWillEnter(() => setCovered(false));
   useEffect(() => {
@@ -127,7 +130,7 @@ export function HomePage() {
           contentId={CONTENT_ID}
           side={s}
           type="push"
-          swipeGesture={!covered}
+          swipeGesture={!covered && !showSyncReminder}
           maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {

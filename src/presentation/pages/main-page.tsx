@@ -41,6 +41,7 @@ import { container, useWatch } from '../providers/container';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
 import { UnitUtils, weightUnitLabel } from '../../core/utils/units';
 import { unitProvider } from '../providers/unit-provider';
+import { useSyncFlag } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from '../widgets/drawer-key';
@@ -57,6 +58,7 @@ import {
   type Trend,
 } from './main-page-logic';
 import { RecordRow } from './main-page-row';
+import { SyncOverlay } from '../widgets/sync-overlay';
 import { RecordSheetHost, type SheetRequest } from './main-page-sheet';
 import './main-page.css';
 
@@ -84,6 +86,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const records = useWatch(weightRecordProvider);
   const stats = useWatch(homeStaticsProvider);
   const { weightUnit } = useWatch(unitProvider);
+  const isSyncing = useSyncFlag('isSyncing');
 
   const [isLoading, setIsLoading] = useState(true);
   const [showLoginReminder, setShowLoginReminder] = useState(true);
@@ -407,6 +410,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   return (
     <>
+      {isSyncing ? <IonProgressBar type="indeterminate" className="sync-progress-line" data-testid="sync-progress-line" /> : null}
       <div className="dashboard-bar" ref={headerRef}>
         <IonToolbar className="dashboard-toolbar">
           <IonButtons slot="start">
@@ -469,6 +473,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         </IonFab>
       </IonContent>
       <RecordSheetHost request={sheet} onClosed={onSheetClosed} />
+      <SyncOverlay />
     </>
   );
 }

@@ -100,7 +100,9 @@ export class UserProvider extends Notifier<UserState> {
         birthDate: new Date(now.getTime() - DEFAULT_AGE_SECONDS * 1000),
         lastUpdated: now,
       });
-      await UserProfileService.addUserProfile(profile);
+      // A stand-in until the account's own profile arrives: dated older than any server copy, so the first
+      // pull replaces it, and it is uploaded only to an account that has no profile yet.
+      await UserProfileService.addUserProfile(profile, { changedAt: new Date(0) });
       await UserSettingService.initUserSetting(profile.uuid);
       Log.info(`新用户资料创建完成: ${profile.uuid}`);
     } else {

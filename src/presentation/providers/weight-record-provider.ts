@@ -225,10 +225,16 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
 
   /** Marks a listed record "cloud_synced" in memory after its upload. */
   updateRecordSyncState(recordUuid: string): void {
-    if (!this.state.some((i) => i.record.uuid === recordUuid)) return;
+    this.updateRecordsSyncState([recordUuid]);
+  }
+
+  /** Marks listed records "cloud_synced" in memory after their upload: one new list for all of them. */
+  updateRecordsSyncState(recordUuids: Iterable<string>): void {
+    const marked = new Set(recordUuids);
+    if (!this.state.some((i) => marked.has(i.record.uuid))) return;
     this.publish(
       this.state.map((i) =>
-        i.record.uuid === recordUuid
+        marked.has(i.record.uuid) && i.record.syncState !== SyncConstants.cloudSynced
           ? new WeightRecordWithPhotos({ record: i.record.copyWith({ syncState: SyncConstants.cloudSynced }), photos: i.photos })
           : i,
       ),
