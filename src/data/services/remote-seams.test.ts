@@ -14,11 +14,13 @@ describe('remote seams', () => {
     expect((await remoteSeams.deleteAccount()).success).toBe(false);
     await remoteSeams.checkUpdate();
     await remoteSeams.initializeLaunchTracker();
+    expect(await remoteSeams.downloadPhotoByFileUuid('file_1', 'front')).toBeNull();
     expect(debug.mock.calls.map(([m]) => m)).toEqual([
       'performQuickSync: 未连接，跳过',
       'deleteAccount: 未连接，跳过',
       'checkUpdate: 未连接，跳过',
       'initializeLaunchTracker: 未连接，跳过',
+      'downloadPhotoByFileUuid: 未连接，跳过',
     ]);
   });
 

@@ -23,6 +23,11 @@ export interface RemoteSeams {
   checkUpdate(): Promise<void>;
   /** The launch report of the launch tracker; never throws. */
   initializeLaunchTracker(): Promise<void>;
+  /**
+   * Fetches a stored photo by its server file id into the angle's folder; the file's relative path, or
+   * null. `onProgress` gets the fraction received. Never throws.
+   */
+  downloadPhotoByFileUuid(fileUuid: string, angle: string, onProgress?: (fraction: number) => void): Promise<string | null>;
 }
 
 function notConnected(name: string): void {
@@ -43,6 +48,10 @@ const defaults: RemoteSeams = {
   },
   async initializeLaunchTracker() {
     notConnected('initializeLaunchTracker');
+  },
+  async downloadPhotoByFileUuid() {
+    notConnected('downloadPhotoByFileUuid');
+    return null;
   },
 };
 

@@ -1,9 +1,10 @@
 import type { Platform } from '../ports';
 import { NodeDocumentsFs } from './documents-fs-node';
+import { NodeMediaPicker } from './media-picker-node';
 import { MemoryCredentialStore, MemoryPreferences } from './memory-stores';
 import { NodeSqliteOpener } from './sqlite-node';
 
-export { NodeDocumentsFs, MemoryCredentialStore, MemoryPreferences, NodeSqliteOpener };
+export { NodeDocumentsFs, MemoryCredentialStore, MemoryPreferences, NodeMediaPicker, NodeSqliteOpener };
 
 /** The node set over one documents folder. */
 export function createNodePlatform(root: string): Platform {
@@ -12,5 +13,6 @@ export function createNodePlatform(root: string): Platform {
     fs: new NodeDocumentsFs(root),
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
+    media: new NodeMediaPicker(),
   };
 }

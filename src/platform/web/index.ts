@@ -1,15 +1,17 @@
 import type { Platform } from '../ports';
 import { WebCredentialStore } from './credential-store-web';
 import { WebDocumentsFs } from './documents-fs-web';
+import { WebMediaPicker } from './media-picker-web';
 import { WebPreferences } from './preferences-web';
 import { WebSqliteOpener } from './sqlite-web';
 
-export { WebCredentialStore, WebDocumentsFs, WebPreferences, WebSqliteOpener };
+export { WebCredentialStore, WebDocumentsFs, WebMediaPicker, WebPreferences, WebSqliteOpener };
 
 const CREATED = Symbol.for('corvanelle.webPlatform');
 
 /**
- * The browser set: SQLite and documents in OPFS, preferences in localStorage, secrets in IndexedDB.
+ * The browser set: SQLite and documents in OPFS, preferences in localStorage, secrets in IndexedDB,
+ * the camera on getUserMedia.
  * One set per page: a second call (a re-run module in development) gets the same set, since a second
  * SQLite Worker could not open the storage the first one holds.
  */
@@ -23,5 +25,6 @@ export function createWebPlatform(): Platform {
     fs: new WebDocumentsFs(),
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
+    media: new WebMediaPicker(),
   });
 }
