@@ -47,7 +47,7 @@ const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-pa
 const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
 const GoalListPage = placeholder('目标设置');
 const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
-const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
+const BodyPhotoPage = lazyPage(() => import('../presentation/pages/body-photo-page').then((m) => m.BodyPhotoPage));
 const PhotoGalleryPage = placeholder('图库');
 const SettingsPage = placeholder('应用设置');
 const ProfilePage = placeholder('个人信息');

@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
+import { detectImageType } from '../../platform/image-type';
 import type { PhotoRecord } from '../../data/database/rows';
 import { ImageFileService } from '../../data/services/image-file-service';
 
-// Thumbnails of the record list. A photo path is resolved once and kept as a small image URL, so rows
-// that scroll in and out of a long virtualised list do not read or decode the file again. Reads run a few
-// at a time, and a row that scrolled away before its turn costs nothing.
+// Photos shown small: the record list's thumbnails, the photo page's cards, the gallery's tiles. A photo
+// path is resolved once and kept as a small image URL, so views that scroll in and out of a long
+// virtualised list do not read or decode the file again. Reads run a few at a time, and a view that
+// scrolled away before its turn costs nothing. Kept URLs without a view are bounded, oldest dropped.
 
+/** Shortest edge of a record row's thumbnail, in pixels. */
 const THUMB_EDGE = 160;
 const PARALLEL_READS = 3;
-/** URLs kept for rows that are not on screen, beyond those that are. */
+/** URLs kept for views that are not on screen, beyond those that are. */
 const IDLE_LIMIT = 150;
 
 interface Entry {
@@ -22,31 +25,30 @@ interface Entry {
 const entries = new Map<string, Entry>();
 /** Keys of resolved entries without rows, oldest first. */
 const idle = new Set<string>();
-const queue: { key: string; path: string }[] = [];
+const queue: { key: string; path: string; edge: number }[] = [];
 let running = 0;
 
-/** The cache key: the path, and the row's sync time, which changes when the sync stores a download. */
+function cacheKey(path: string, version: string, edge: number): string {
+  return `${path}|${version}|${edge}`;
+}
+
+/** The cache key of a row's thumbnail: its path, and its sync time, which changes when the sync stores a download. */
 export function thumbnailKey(photo: PhotoRecord | null | undefined): string | null {
   if (!photo?.localPhotoPath) return null;
-  return `${photo.localPhotoPath}|${photo.syncToServerDateTime?.getTime() ?? ''}`;
+  return cacheKey(photo.localPhotoPath, rowVersion(photo), THUMB_EDGE);
 }
 
-function mimeOf(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  if (ext === 'png') return 'image/png';
-  if (ext === 'webp') return 'image/webp';
-  if (ext === 'gif') return 'image/gif';
-  if (ext === 'heic' || ext === 'heif') return 'image/heic';
-  return 'image/jpeg';
+function rowVersion(photo: PhotoRecord): string {
+  return String(photo.syncToServerDateTime?.getTime() ?? '');
 }
 
-/** A small copy of the image where the browser can make one; else the image itself. */
-async function shrink(blob: Blob): Promise<Blob> {
+/** A copy whose shortest edge is `edge` pixels where the browser can make one; else the image itself. */
+async function shrink(blob: Blob, edge: number): Promise<Blob> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return blob;
   try {
     const bitmap = await createImageBitmap(blob);
     try {
-      const scale = THUMB_EDGE / Math.min(bitmap.width, bitmap.height);
+      const scale = edge / Math.min(bitmap.width, bitmap.height);
       if (!(scale < 1)) return blob;
       const w = Math.max(1, Math.round(bitmap.width * scale));
       const h = Math.max(1, Math.round(bitmap.height * scale));
@@ -64,12 +66,12 @@ async function shrink(blob: Blob): Promise<Blob> {
   }
 }
 
-async function resolve(path: string): Promise<string | null> {
+async function resolve(path: string, edge: number): Promise<string | null> {
   const checked = await ImageFileService.getAbsolutePath(path);
   if (checked === null) return null;
   try {
     const bytes = await platform().fs.readBytes(checked);
-    const blob = await shrink(new Blob([bytes as BlobPart], { type: mimeOf(checked) }));
+    const blob = await shrink(new Blob([bytes as BlobPart], { type: detectImageType(bytes) ?? 'image/jpeg' }), edge);
     return URL.createObjectURL(blob);
   } catch {
     return null;
@@ -98,7 +100,7 @@ function pump(): void {
       continue;
     }
     running++;
-    void resolve(job.path)
+    void resolve(job.path, job.edge)
       .then(
         (url) => settle(job.key, url),
         () => settle(job.key, null),
@@ -122,12 +124,12 @@ function markIdle(key: string): void {
   }
 }
 
-function acquire(key: string, path: string, onReady: (url: string | null) => void): () => void {
+function acquire(key: string, path: string, edge: number, onReady: (url: string | null) => void): () => void {
   let e = entries.get(key);
   if (!e) {
     e = { url: undefined, refs: 0, waiters: new Set() };
     entries.set(key, e);
-    queue.push({ key, path });
+    queue.push({ key, path, edge });
   }
   e.refs++;
   idle.delete(key);
@@ -149,21 +151,38 @@ export function peekThumbnail(key: string | null): string | null | undefined {
 
 export type ThumbnailState = { status: 'none' } | { status: 'loading' } | { status: 'ready'; url: string };
 
-/** The thumbnail of a record's display photo, resolved once per photo across all rows. */
-export function useRecordThumbnail(photo: PhotoRecord | null | undefined): ThumbnailState {
-  const key = thumbnailKey(photo);
-  const path = photo?.localPhotoPath ?? null;
+/**
+ * A stored photo as an image URL whose shortest edge is `edge` pixels, resolved once per photo, size
+ * and `version` across all views. `path` is relative to the documents directory; null shows nothing.
+ */
+export function usePhotoThumbnail(path: string | null, edge: number, version = ''): ThumbnailState {
+  const key = path === null ? null : cacheKey(path, version, edge);
   const [resolved, setResolved] = useState<{ key: string; url: string | null } | null>(null);
 
   useEffect(() => {
     if (key === null || path === null) return;
-    return acquire(key, path, (url) => setResolved({ key, url }));
-  }, [key, path]);
+    return acquire(key, path, edge, (url) => setResolved({ key, url }));
+  }, [key, path, edge]);
 
   if (key === null) return { status: 'none' };
   const url = resolved?.key === key ? resolved.url : peekThumbnail(key);
   if (url === undefined) return { status: 'loading' };
   return url === null ? { status: 'none' } : { status: 'ready', url };
+}
+
+/** The thumbnail of a record's display photo, resolved once per photo across all rows. */
+export function useRecordThumbnail(photo: PhotoRecord | null | undefined): ThumbnailState {
+  return usePhotoThumbnail(photo?.localPhotoPath ?? null, THUMB_EDGE, photo ? rowVersion(photo) : '');
+}
+
+/** Drops the kept images of a photo whose file is gone. */
+export function forgetPhoto(path: string): void {
+  for (const [key, e] of [...entries]) {
+    if (!key.startsWith(`${path}|`)) continue;
+    entries.delete(key);
+    idle.delete(key);
+    if (e.url) URL.revokeObjectURL(e.url);
+  }
 }
 
 /** Drops every kept thumbnail; for tests. */
