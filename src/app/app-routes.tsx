@@ -124,10 +124,21 @@ function GoalEditRoute() {
   );
 }
 
+/**
+ * The location of each visit of a path. The outlet may keep a route's view and show it again for a later
+ * visit: the photo pages hold the state of one record, so each visit builds the page's content anew.
+ */
+function usePathVisit(path: string): ReturnType<typeof useLocation> {
+  const location = useLocation();
+  const [visit, setVisit] = useState(usePageLocation());
+  if (location.pathname === path && location.key !== visit.key) setVisit(location);
+  return visit;
+}
+
 function BodyPhotoRoute() {
-  const params = usePageParams();
-  const recordUuid = optionalParam(params, 'recordUuid');
-  return recordUuid === null ? <BodyPhotoPage /> : <BodyPhotoPage recordUuid={recordUuid} />;
+  const visit = usePathVisit('/body-photo');
+  const recordUuid = optionalParam(new URLSearchParams(visit.search), 'recordUuid');
+  return recordUuid === null ? <BodyPhotoPage visit={visit.key} /> : <BodyPhotoPage visit={visit.key} recordUuid={recordUuid} />;
 }
 
 function LoginRoute() {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, camera, close, helpCircleOutline, images, informationCircleOutline, person, personCircleOutline, personOutline } from 'ionicons/icons';
+import { alertCircleOutline, camera, helpCircleOutline, images, informationCircleOutline, person, personCircleOutline, personOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation } from '../../app/app-navigation';
 import { platform } from '../../platform';
@@ -58,7 +58,7 @@ function PhotoImage({ path, edge }: { path: string; edge: number }) {
 function DeleteButton({ onClick, disabled, small }: { onClick: () => void; disabled: boolean; small?: boolean }) {
   return (
     <button type="button" className={`body-photo-delete${small ? ' small' : ''}`} aria-label="删除照片" title="删除照片" disabled={disabled} onClick={onClick}>
-      <IonIcon icon={close} aria-hidden="true" />
+      <IonIcon icon={trash} aria-hidden="true" />
     </button>
   );
 }
@@ -78,8 +78,19 @@ function AddButtons({ disabled, onCamera, onLibrary, stacked }: { disabled: bool
   );
 }
 
-/** Body photos of one record (editing) or of the record being added: front, side, back and three free. */
-export function BodyPhotoPage({ recordUuid }: { recordUuid?: string }) {
+/**
+ * Body photos of one record (editing) or of the record being added: front, side, back and three free.
+ * Each `visit` (a navigation to the page) starts anew, also where the outlet keeps the page's view.
+ */
+export function BodyPhotoPage({ recordUuid, visit }: { recordUuid?: string; visit?: string }) {
+  return (
+    <IonPage className="body-photo-page">
+      <BodyPhotoContent key={visit} recordUuid={recordUuid} />
+    </IonPage>
+  );
+}
+
+function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
   const nav = useAppNavigation();
   const records = useNotifier(weightRecordProvider);
   const [set] = useState(() => new BodyPhotoSet(recordUuid ?? null, (uuid) => void records.loadPhotosForRecord(uuid)));
@@ -251,7 +262,7 @@ export function BodyPhotoPage({ recordUuid }: { recordUuid?: string }) {
   );
 
   return (
-    <IonPage className="body-photo-page">
+    <>
       <BackHeader title={title} onBack={() => nav.pop()}>
         <IonButton aria-label="使用说明" title="使用说明" onClick={() => setHelpOpen(true)}>
           <IonIcon slot="icon-only" icon={helpCircleOutline} />
@@ -284,6 +295,6 @@ export function BodyPhotoPage({ recordUuid }: { recordUuid?: string }) {
       </IonContent>
       <InstructionsDialog isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <ConsentDialog kind={consent?.kind ?? null} onAgree={() => consent?.proceed()} onClose={() => setConsent(null)} />
-    </IonPage>
+    </>
   );
 }
