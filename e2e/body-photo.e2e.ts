@@ -160,8 +160,14 @@ describe('body photos of a new record', () => {
     await toastShown(page, '照片已删除并保存');
     await slot(page, 'side').getByRole('button', { name: '选择照片' }).waitFor();
     expect((await storedPhotoFiles(page)).filter((f) => f.startsWith('side/'))).toEqual([]);
+    // A photo added a moment later: rows keep their creation time in whole seconds.
+    await page.waitForTimeout(1100);
+    const chooser = page.waitForEvent('filechooser');
+    await slot(page, 'front').getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(FIXTURE_PHOTO);
+    await toastShown(page, '照片已添加并保存');
     await page.getByRole('button', { name: '返回' }).last().click();
-    await expect.poll(() => row.locator('.record-thumb-badge').textContent()).toBe('3');
+    await expect.poll(() => row.locator('.record-thumb-badge').textContent()).toBe('4');
   });
 
   it('removes the photos of a new record whose sheet is closed without saving', async () => {
@@ -182,6 +188,96 @@ describe('body photos of a new record', () => {
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'hidden' });
     await expect.poll(() => storedPhotoFiles(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the gallery', () => {
+  const tiles = () => page.getByTestId('gallery-tile');
+  const badges = async () => (await tiles().locator('.gallery-badge-angle').allTextContents()).map((t) => t.trim());
+
+  it('shows every photo with the counts of each angle, filters and sorts', async () => {
+    await settle(page);
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.side-panel').getByText('图库', { exact: true }).click();
+    await page.locator('ion-title', { hasText: '图库' }).first().waitFor();
+    await expect.poll(() => tiles().locator('img').count()).toBe(4);
+    const count = (a: string) => page.getByTestId(`filter-${a}`).locator('.gallery-filter-count').textContent();
+    expect([await count('all'), await count('front'), await count('side'), await count('back'), await count('free')]).toEqual(['4', '1', '0', '1', '2']);
+    // Newest first: the front photo came last; the others were stored together, in this order.
+    expect(await badges()).toEqual(['正面', '背面', '自由', '自由']);
+    await settle(page);
+    await screenshot(page, 'gallery');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'gallery-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await page.getByRole('button', { name: '切换到正序排列' }).click();
+    expect(await badges()).toEqual(['背面', '自由', '自由', '正面']);
+    await page.getByRole('button', { name: '切换到倒序排列' }).click();
+    expect(await badges()).toEqual(['正面', '背面', '自由', '自由']);
+
+    await page.getByTestId('filter-free').click();
+    expect(await badges()).toEqual(['自由', '自由']);
+    await page.getByTestId('filter-side').click();
+    await page.getByText('该角度暂无照片').waitFor();
+    await page.getByTestId('filter-all').click();
+    await expect.poll(() => tiles().count()).toBe(4);
+  });
+
+  it('opens the viewer on the tapped photo, swipes, and closes by back and by ×', async () => {
+    await tiles().nth(1).click();
+    const viewer = page.getByTestId('photo-viewer');
+    await viewer.waitFor();
+    const title = page.getByTestId('photo-viewer-title');
+    await expect.poll(() => title.textContent()).toBe('2 / 4');
+    await viewer.locator('.swiper-slide-active img').waitFor();
+    // The shown photo and its neighbours only.
+    expect(await viewer.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'photo-viewer');
+    const box = (await viewer.boundingBox())!;
+    await page.mouse.move(box.width * 0.8, box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.width * 0.5, box.height / 2, { steps: 5 });
+    await page.mouse.move(box.width * 0.1, box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => title.textContent()).toBe('3 / 4');
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/photo-gallery');
+
+    await tiles().first().click();
+    await expect.poll(() => page.getByTestId('photo-viewer-title').textContent()).toBe('1 / 4');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/photo-gallery');
+  });
+
+  it('leaves a photo whose file is gone out of the viewer', async () => {
+    const [first] = await tiles().locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    expect(first).toMatch(/^blob:/);
+    // The newest free photo's file disappears behind the app's back; a new visit shows its tile broken.
+    const files = (await storedPhotoFiles(page)).filter((f) => f.startsWith('free/')).sort();
+    await page.evaluate(async (name) => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const free = await (await docs.getDirectoryHandle('body_photos')).getDirectoryHandle('free');
+      await free.removeEntry(name);
+    }, files[files.length - 1].slice('free/'.length));
+    await page.getByRole('button', { name: '返回' }).last().click();
+    // Back on the home screen, the side panel is still open.
+    await page.locator('.side-panel').getByText('图库', { exact: true }).click();
+    await expect.poll(() => tiles().count()).toBe(4);
+    await expect.poll(() => tiles().locator('img').count()).toBe(3);
+    const broken = tiles().filter({ hasNot: page.locator('img') });
+    await broken.click();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('photo-viewer').count()).toBe(0);
+    await tiles().filter({ has: page.locator('img') }).last().click();
+    await expect.poll(() => page.getByTestId('photo-viewer-title').textContent()).toBe('3 / 3');
+    await page.getByRole('button', { name: '关闭' }).click();
     expect(errors).toEqual([]);
   });
 });

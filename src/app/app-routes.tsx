@@ -48,7 +48,7 @@ const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-pa
 const GoalListPage = placeholder('目标设置');
 const GoalEditPage = lazyPage<{ goalId: string | null; baseWeight: number }>(async () => placeholder<{ goalId: string | null; baseWeight: number }>('编辑目标'));
 const BodyPhotoPage = lazyPage(() => import('../presentation/pages/body-photo-page').then((m) => m.BodyPhotoPage));
-const PhotoGalleryPage = placeholder('图库');
+const PhotoGalleryPage = lazyPage(() => import('../presentation/pages/photo-gallery-page').then((m) => m.PhotoGalleryPage));
 const SettingsPage = placeholder('应用设置');
 const ProfilePage = placeholder('个人信息');
 const AccountManagementPage = placeholder('账户管理');
@@ -141,6 +141,10 @@ function BodyPhotoRoute() {
   return recordUuid === null ? <BodyPhotoPage visit={visit.key} /> : <BodyPhotoPage visit={visit.key} recordUuid={recordUuid} />;
 }
 
+function PhotoGalleryRoute() {
+  return <PhotoGalleryPage visit={usePathVisit('/photo-gallery').key} />;
+}
+
 function LoginRoute() {
   const params = usePageParams();
   return <LoginPage source={params.get('source')} />;
@@ -184,7 +188,7 @@ export const routeTable: readonly { path: string; name: string; element: ReactEl
   { path: '/goal-list', name: 'goalList', element: <GoalListPage /> },
   { path: '/goal-edit', name: 'goalEdit', element: <GoalEditRoute /> },
   { path: '/body-photo', name: 'bodyPhoto', element: <BodyPhotoRoute /> },
-  { path: '/photo-gallery', name: 'photoGallery', element: <PhotoGalleryPage /> },
+  { path: '/photo-gallery', name: 'photoGallery', element: <PhotoGalleryRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPage /> },
   { path: '/profile', name: 'profile', element: <ProfilePage /> },
   { path: '/account-management', name: 'accountManagement', element: <AccountManagementPage /> },

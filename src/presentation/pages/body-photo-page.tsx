@@ -8,7 +8,7 @@ import { weightRecordProvider } from '../providers/weight-record-provider';
 import { showToast } from '../widgets/app-toast';
 import { openBackLayer } from '../widgets/back-layer';
 import { BackHeader } from '../widgets/back-header';
-import { forgetPhoto, usePhotoThumbnail } from '../widgets/record-thumbnail';
+import { type PhotoThumbnailCache, usePhotoThumbnail, useVisitThumbnails } from '../widgets/record-thumbnail';
 import { errorToast, primaryToast } from '../widgets/toast-looks';
 import { ConsentDialog, InstructionsDialog, type ConsentKind } from './body-photo-dialogs';
 import {
@@ -41,8 +41,8 @@ function failToast(message: string): void {
   void showToast({ ...errorToast(message), duration: 3000 });
 }
 
-function PhotoImage({ path, edge }: { path: string; edge: number }) {
-  const thumb = usePhotoThumbnail(path, edge);
+function PhotoImage({ cache, path, edge }: { cache: PhotoThumbnailCache; path: string; edge: number }) {
+  const thumb = usePhotoThumbnail(cache, path, edge);
   const [failed, setFailed] = useState<string | null>(null);
   if (thumb.status === 'loading') return <div className="body-photo-image-state"><IonSpinner name="crescent" /></div>;
   if (thumb.status === 'none' || failed === thumb.url) {
@@ -93,6 +93,7 @@ export function BodyPhotoPage({ recordUuid, visit }: { recordUuid?: string; visi
 function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
   const nav = useAppNavigation();
   const records = useNotifier(weightRecordProvider);
+  const images = useVisitThumbnails();
   const [set] = useState(() => new BodyPhotoSet(recordUuid ?? null, (uuid) => void records.loadPhotosForRecord(uuid)));
   const [view, setView] = useState<View>('loading');
   const [photos, setPhotos] = useState<readonly SetPhoto[]>([]);
@@ -190,7 +191,7 @@ function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
       .remove(path)
       .then((outcome) => {
         if (!mounted.current) return;
-        if (outcome === 'saved') forgetPhoto(path);
+        if (outcome === 'saved') images.forget(path);
         showStored();
         if (outcome === 'saved') void showToast(primaryToast('照片已删除并保存'));
         else failToast('照片保存失败，请重试');
@@ -216,7 +217,7 @@ function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
           <AddButtons stacked disabled={locked} onCamera={() => request('camera', slot.angle)} onLibrary={() => request('library', slot.angle)} />
         ) : (
           <div className="body-photo-frame">
-            <PhotoImage path={path} edge={CARD_EDGE} />
+            <PhotoImage cache={images} path={path} edge={CARD_EDGE} />
             <DeleteButton disabled={locked} onClick={() => remove(path)} />
           </div>
         )}
@@ -239,7 +240,7 @@ function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
         <div className="body-photo-grid">
           {placed.free.map((path, i) => (
             <div key={path} className="body-photo-cell" data-testid="free-photo">
-              <PhotoImage path={path} edge={CELL_EDGE} />
+              <PhotoImage cache={images} path={path} edge={CELL_EDGE} />
               <DeleteButton small disabled={locked} onClick={() => remove(path)} />
               <span className="body-photo-badge">{i + 1}</span>
             </div>
