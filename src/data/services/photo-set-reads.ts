@@ -1,11 +1,7 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
-import { type CachedPhotoMap, WeightRecordCacheKeys } from '../../core/state/weight-record-cache';
+import { type CachedPhotoMap, WeightRecordCacheKeys, decodeCachedPhotos } from '../../core/state/weight-record-cache';
 import { platform } from '../../platform';
 import { DatabaseHolder, type PhotoRecord, type WeightRecord } from '../database';
-
-function isMap(value: unknown): value is CachedPhotoMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads for a screen that writes a whole photo set back. The services' reads give an empty list when
@@ -14,15 +10,7 @@ function isMap(value: unknown): value is CachedPhotoMap {
 export class PhotoSetReads {
   /** The pending record's photo entries; empty when none are stored or the text is not a JSON list. */
   static async pendingPhotos(): Promise<CachedPhotoMap[]> {
-    const text = await platform().preferences.getString(WeightRecordCacheKeys.photos);
-    if (text === null) return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    return Array.isArray(decoded) ? decoded.filter(isMap) : [];
+    return decodeCachedPhotos(await platform().preferences.getString(WeightRecordCacheKeys.photos));
   }
 
   /** The record, when it is stored and not marked deleted. */

@@ -173,16 +173,25 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
     document.body.appendChild(root);
 
     let mode: 'live' | 'review' | 'failed' = 'live';
-    const showLive = () => {
-      mode = 'live';
-      still.style.display = 'none';
-      video.style.display = '';
-      left.textContent = '取消';
-      shutter.style.visibility = '';
-      right.style.visibility = 'hidden';
+    const show = (next: 'live' | 'review') => {
+      mode = next;
+      const review = next === 'review';
+      video.style.display = review ? 'none' : '';
+      still.style.display = review ? '' : 'none';
+      left.textContent = review ? '重拍' : '取消';
+      shutter.style.visibility = review ? 'hidden' : '';
+      right.style.visibility = review ? '' : 'hidden';
+    };
+    // The capture input in place of this screen.
+    const useChooser = () => {
+      root.style.display = 'none';
+      chooseFile(true, signal).then(
+        (image) => close(image),
+        (e: unknown) => close(null, e),
+      );
     };
     left.addEventListener('click', () => {
-      if (mode === 'review') showLive();
+      if (mode === 'review') show('live');
       else close(null);
     });
     shutter.addEventListener('click', () => {
@@ -190,21 +199,12 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
       still.width = video.videoWidth;
       still.height = video.videoHeight;
       still.getContext('2d')?.drawImage(video, 0, 0);
-      mode = 'review';
-      video.style.display = 'none';
-      still.style.display = '';
-      left.textContent = '重拍';
-      shutter.style.visibility = 'hidden';
-      right.style.visibility = '';
+      show('review');
     });
     right.addEventListener('click', () => {
       if (mode === 'failed') {
         // A tap of its own, so the system chooser may open.
-        root.style.display = 'none';
-        chooseFile(true, signal).then(
-          (image) => close(image),
-          (e: unknown) => close(null, e),
-        );
+        useChooser();
         return;
       }
       if (mode !== 'review') return;
@@ -251,11 +251,7 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
           // No camera or no permission: the capture input instead, at once while the tap still counts.
           const active = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive;
           if (active) {
-            root.style.display = 'none';
-            chooseFile(true, signal).then(
-              (image) => close(image),
-              (e: unknown) => close(null, e),
-            );
+            useChooser();
             return;
           }
           mode = 'failed';
