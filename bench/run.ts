@@ -12,6 +12,7 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
 import { dashboardReport } from './dashboard-bench';
+import { photosReport } from './photos-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -118,6 +119,7 @@ async function sideBySide(): Promise<string> {
 export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
   { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
+  { key: 'photos', title: 'Body photos: gallery, viewer and a picked photo', run: () => photosReport() },
 ];
 
 async function main(): Promise<void> {

@@ -44,6 +44,8 @@ import './photo-gallery-page.css';
 const FILTER_ICONS: Record<AngleFilter, string> = { all: images, front: person, side: personOutline, back: personCircleOutline, free: camera };
 /** Shortest edge of a tile's image: a third of a phone's width at twice its pixel density. */
 const TILE_EDGE = 320;
+/** A first screen is some 18 camera photos to decode: several at a time take about a third as long. */
+const TILE_READS = 6;
 
 const webDownloads: DownloadDeps = {
   download: (fileUuid, angle, onProgress) => remoteSeams.downloadPhotoByFileUuid(fileUuid, angle, onProgress),
@@ -116,7 +118,7 @@ export function PhotoGalleryPage({ visit }: { visit?: string }) {
 
 function GalleryContent() {
   const nav = useAppNavigation();
-  const images = useVisitThumbnails();
+  const images = useVisitThumbnails(TILE_READS);
   const [all, setAll] = useState<readonly PhotoRecord[]>([]);
   const [stats, setStats] = useState<PhotoStats | null>(null);
   const [angle, setAngle] = useState<AngleFilter>('all');

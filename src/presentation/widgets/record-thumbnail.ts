@@ -11,6 +11,7 @@ import { ImageFileService } from '../../data/services/image-file-service';
 
 /** Shortest edge of a record row's thumbnail, in pixels. */
 const THUMB_EDGE = 160;
+/** Reads at a time of the record list, where a screenful is a few small rows. */
 const PARALLEL_READS = 3;
 /** URLs kept for views that are not on screen, beyond those that are. */
 const IDLE_LIMIT = 150;
@@ -93,6 +94,9 @@ export class PhotoThumbnailCache {
   private readonly queue: { key: string; path: string; edge: number }[] = [];
   private running = 0;
 
+  /** `parallelReads`: files read and decoded at a time (the browser decodes them on threads of its own). */
+  constructor(private readonly parallelReads = PARALLEL_READS) {}
+
   /** Holds the image of `key` until the result is called; `onReady` gets it once it is read. */
   acquire(key: string, path: string, edge: number, onReady: (url: string | null) => void): () => void {
     let e = this.entries.get(key);
@@ -150,7 +154,7 @@ export class PhotoThumbnailCache {
   }
 
   private pump(): void {
-    while (this.running < PARALLEL_READS && this.queue.length > 0) {
+    while (this.running < this.parallelReads && this.queue.length > 0) {
       const job = this.queue.shift()!;
       const e = this.entries.get(job.key);
       // Scrolled away before its turn: forget it; the view reads it when it comes back.
@@ -219,8 +223,8 @@ export function useRecordThumbnail(photo: PhotoRecord | null | undefined): Thumb
 }
 
 /** A cache for the length of a page's visit: cleared, with every URL revoked, when the page closes. */
-export function useVisitThumbnails(): PhotoThumbnailCache {
-  const [cache] = useState(() => new PhotoThumbnailCache());
+export function useVisitThumbnails(parallelReads?: number): PhotoThumbnailCache {
+  const [cache] = useState(() => new PhotoThumbnailCache(parallelReads));
   useEffect(() => () => cache.clear(), [cache]);
   return cache;
 }
