@@ -77,16 +77,30 @@ describe('body photos of a new record', () => {
     expect(await storedPhotoFiles(page)).toEqual([expect.stringMatching(/^back\/photo_\d+_\d{4}_[0-9a-f]{8}\.jpg$/)]);
   });
 
-  it('stops the camera when the system back leaves it, and stays on the page', async () => {
+  it.each([
+    ['the system back', () => page.goBack()],
+    ['取消', () => page.getByTestId('camera-screen').getByRole('button', { name: '取消' }).click()],
+    [
+      'the app going to the background',
+      () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        }),
+    ],
+  ])('stops the camera when %s closes it, and stays on the page', async (_, leave) => {
     await settle(page);
+    const opened = await page.evaluate(() => window.__cameraTracks.length);
     await slot(page, 'front').getByRole('button', { name: '拍照' }).click();
     await page.getByTestId('camera-screen').waitFor();
-    await expect.poll(() => page.evaluate(() => window.__cameraTracks.length)).toBe(2);
-    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.__cameraTracks.length)).toBe(opened + 1);
+    await leave();
     await page.getByTestId('camera-screen').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.__cameraTracks.map((t) => t.readyState))).toEqual(['ended', 'ended']);
+    expect(await page.evaluate(() => window.__cameraTracks.map((t) => t.readyState))).toEqual(Array(opened + 1).fill('ended'));
     expect(new URL(page.url()).pathname).toBe('/body-photo');
     expect(await slot(page, 'front').locator('img').count()).toBe(0);
+    await expect.poll(() => slot(page, 'front').getByRole('button', { name: '拍照' }).isEnabled()).toBe(true);
   });
 
   it('takes a library photo for the side card through the file chooser', async () => {
@@ -289,12 +303,39 @@ describe('a browser without a camera', () => {
       const ctx = await plain.newContext(PHONE);
       const p = await ctx.newPage();
       await firstRun(p, server.url);
+      await p.goto(`${server.url}/body-photo?recordUuid=weight_missing`);
+      await p.getByText('记录不存在').waitFor();
+      expect(await p.getByRole('button', { name: '拍照' }).count()).toBe(0);
+
       await p.goto(`${server.url}/body-photo`);
       await photoPageShown(p, '添加体型照片');
       await p.waitForTimeout(300);
-      const chooser = p.waitForEvent('filechooser');
-      await slot(p, 'front').getByRole('button', { name: '拍照' }).click();
-      await p.getByRole('dialog', { name: '需要相机权限' }).getByRole('button', { name: '同意授权' }).click();
+      const camera = slot(p, 'front').getByRole('button', { name: '拍照' });
+      const consent = p.getByRole('dialog', { name: '需要相机权限' });
+      const choosers: unknown[] = [];
+      p.on('filechooser', (c) => choosers.push(c));
+      // Refused, by its button and by the system back: nothing opens, and the next tap asks again.
+      await camera.click();
+      await consent.getByRole('button', { name: '拒绝' }).click();
+      await consent.waitFor({ state: 'detached' });
+      await camera.click();
+      await consent.waitFor();
+      await p.waitForTimeout(300);
+      await p.goBack();
+      await consent.waitFor({ state: 'detached' });
+      expect(new URL(p.url()).pathname).toBe('/body-photo');
+      expect(choosers).toEqual([]);
+
+      // A chooser closed without a file ends the flow without a word.
+      let chooser = p.waitForEvent('filechooser');
+      await camera.click();
+      await consent.getByRole('button', { name: '同意授权' }).click();
+      await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+      await expect.poll(() => camera.isEnabled()).toBe(true);
+      expect(await p.locator('ion-toast').count()).toBe(0);
+
+      chooser = p.waitForEvent('filechooser');
+      await camera.click();
       const c = await chooser;
       expect(await c.element().getAttribute('capture')).toBe('environment');
       expect(await c.element().getAttribute('accept')).toBe('image/*');
