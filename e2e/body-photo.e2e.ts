@@ -218,8 +218,10 @@ describe('the gallery', () => {
     await expect.poll(() => tiles().locator('img').count()).toBe(4);
     const count = (a: string) => page.getByTestId(`filter-${a}`).locator('.gallery-filter-count').textContent();
     expect([await count('all'), await count('front'), await count('side'), await count('back'), await count('free')]).toEqual(['4', '1', '0', '1', '2']);
-    // Newest first: the front photo came last; the others were stored together, in this order.
-    expect(await badges()).toEqual(['正面', '背面', '自由', '自由']);
+    // Newest first: the front photo came last; the others were stored together, within a second or so.
+    const newestFirst = await badges();
+    expect(newestFirst[0]).toBe('正面');
+    expect(newestFirst.slice(1).sort()).toEqual(['自由', '自由', '背面'].sort());
     await settle(page);
     await screenshot(page, 'gallery');
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -228,9 +230,9 @@ describe('the gallery', () => {
     await page.emulateMedia({ colorScheme: 'light' });
 
     await page.getByRole('button', { name: '切换到正序排列' }).click();
-    expect(await badges()).toEqual(['背面', '自由', '自由', '正面']);
+    expect((await badges())[3]).toBe('正面');
     await page.getByRole('button', { name: '切换到倒序排列' }).click();
-    expect(await badges()).toEqual(['正面', '背面', '自由', '自由']);
+    expect(await badges()).toEqual(newestFirst);
 
     await page.getByTestId('filter-free').click();
     expect(await badges()).toEqual(['自由', '自由']);
@@ -303,6 +305,13 @@ describe('a browser without a camera', () => {
       const ctx = await plain.newContext(PHONE);
       const p = await ctx.newPage();
       await firstRun(p, server.url);
+      await p.goto(`${server.url}/photo-gallery`);
+      await p.getByText('暂无照片记录').waitFor();
+      await p.getByTestId('filter-side').click();
+      await p.getByText('该角度暂无照片').waitFor();
+      await p.getByRole('button', { name: '返回首页' }).click();
+      await p.waitForURL((u) => u.pathname === '/');
+
       await p.goto(`${server.url}/body-photo?recordUuid=weight_missing`);
       await p.getByText('记录不存在').waitFor();
       expect(await p.getByRole('button', { name: '拍照' }).count()).toBe(0);
