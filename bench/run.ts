@@ -16,6 +16,7 @@ import { statisticsReport } from './statistics-bench';
 import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
 import { syncReport } from './sync-bench';
+import { photosReport } from './photos-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -126,6 +127,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
   { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },
   { key: 'sync', title: 'Cloud sync of the built app', run: () => syncReport() },
+  { key: 'photos', title: 'Body photos: gallery, viewer and a picked photo', run: () => photosReport() },
 ];
 
 async function main(): Promise<void> {

@@ -51,8 +51,8 @@ const FormulaExplanationPage = lazyPage(() =>
 );
 const GoalListPage = lazyPage(() => import('../presentation/pages/goal-list-page').then((m) => m.GoalListPage));
 const GoalEditPage = lazyPage(() => import('../presentation/pages/goal-edit-page').then((m) => m.GoalEditPage));
-const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<{ recordUuid?: string }>('体型照片'));
-const PhotoGalleryPage = placeholder('图库');
+const BodyPhotoPage = lazyPage(() => import('../presentation/pages/body-photo-page').then((m) => m.BodyPhotoPage));
+const PhotoGalleryPage = lazyPage(() => import('../presentation/pages/photo-gallery-page').then((m) => m.PhotoGalleryPage));
 const SettingsPage = lazyPage(() => import('../presentation/pages/settings-page').then((m) => m.SettingsPage));
 const ProfilePage = lazyPage(() => import('../presentation/pages/profile-page').then((m) => m.ProfilePage));
 const AccountManagementPage = placeholder('账户管理');
@@ -129,10 +129,18 @@ function GoalEditRoute() {
   );
 }
 
+/**
+ * The location of each visit of a path. The outlet may keep a route's view and show it again for a later
+ * visit: the photo pages hold the state of one record, so each visit builds the page's content anew.
+ */
 function BodyPhotoRoute() {
-  const params = usePageParams();
-  const recordUuid = optionalParam(params, 'recordUuid');
-  return recordUuid === null ? <BodyPhotoPage /> : <BodyPhotoPage recordUuid={recordUuid} />;
+  const visit = usePageLocation();
+  const recordUuid = optionalParam(new URLSearchParams(visit.search), 'recordUuid');
+  return recordUuid === null ? <BodyPhotoPage visit={visit.key} /> : <BodyPhotoPage visit={visit.key} recordUuid={recordUuid} />;
+}
+
+function PhotoGalleryRoute() {
+  return <PhotoGalleryPage visit={usePageLocation().key} />;
 }
 
 function LoginRoute() {
@@ -178,7 +186,7 @@ export const routeTable: readonly { path: string; name: string; element: ReactEl
   { path: '/goal-list', name: 'goalList', element: <GoalListPage /> },
   { path: '/goal-edit', name: 'goalEdit', element: <GoalEditRoute /> },
   { path: '/body-photo', name: 'bodyPhoto', element: <BodyPhotoRoute /> },
-  { path: '/photo-gallery', name: 'photoGallery', element: <PhotoGalleryPage /> },
+  { path: '/photo-gallery', name: 'photoGallery', element: <PhotoGalleryRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPage /> },
   { path: '/profile', name: 'profile', element: <ProfilePage /> },
   { path: '/account-management', name: 'accountManagement', element: <AccountManagementPage /> },

@@ -128,10 +128,31 @@ export interface Device {
   setStatusBarColor(color: string): void;
 }
 
+/** An image the user took or chose, as the platform handed it over. */
+export interface PickedImage {
+  bytes: Uint8Array;
+  /** The name the platform gave it; for logs only (the type is read from the bytes). */
+  name: string;
+}
+
+/**
+ * The camera and the photo library. Call both from inside the user's tap: a browser opens a file
+ * chooser only then. A screen closed without a photo, or ended by `signal`, gives null.
+ */
+export interface MediaPicker {
+  /** A photo from the back camera, flash off; nothing is stored in the device's photo library. */
+  takePhoto(options?: { signal?: AbortSignal }): Promise<PickedImage | null>;
+  /** One image from the photo library. */
+  pickImage(options?: { signal?: AbortSignal }): Promise<PickedImage | null>;
+  /** The image as a JPEG of at most `maxBytes` bytes, when the platform can decode it; else null. */
+  encodeJpeg(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array | null>;
+}
+
 export interface Platform {
   sqlite: SqliteOpener;
   fs: DocumentsFs;
   preferences: Preferences;
   credentials: CredentialStore;
   device: Device;
+  media: MediaPicker;
 }

@@ -26,6 +26,18 @@ function isMap(value: unknown): value is CachedPhotoMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The entries of a stored photo list; empty for none, a text that is not JSON, or a value that is not a list. */
+export function decodeCachedPhotos(text: string | null): CachedPhotoMap[] {
+  if (text === null) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(decoded) ? decoded.filter(isMap) : [];
+}
+
 /** The pending record: photos picked before the record they belong to exists. */
 export class WeightRecordCache {
   static async setPhotos(photos: readonly (CachedPhoto | CachedPhotoMap)[]): Promise<void> {
@@ -46,15 +58,7 @@ export class WeightRecordCache {
       Log.warning(`读取待保存照片失败: ${String(e)}`);
       return [];
     }
-    if (text === null) return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    return decoded.filter(isMap);
+    return decodeCachedPhotos(text);
   }
 
   static async getNotes(): Promise<string | null> {

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
-import { ImageFileService, checkPhotoPath } from './image-file-service';
+import { detectImageType } from '../../platform/image-type';
+import type { NodeMediaPicker } from '../../platform/node';
+import { fixtureBytes, jpegOfSize } from '../../test/photo-fixtures';
+import { ImageFileService, MAX_PHOTO_BYTES, checkPhotoPath, type StoredPhotoType } from './image-file-service';
 
 const fs = () => platform().fs;
 
@@ -121,5 +124,72 @@ describe('ImageFileService.clearAllImages', () => {
     expect(info).toHaveBeenCalledWith('已清空所有图片文件，共删除 2 个文件');
     expect(await fs().exists('body_photos')).toBe(false);
     expect(await fs().exists('picked/cam.JPG')).toBe(true);
+  });
+});
+
+describe('picked image bytes', () => {
+  const media = () => platform().media as NodeMediaPicker;
+
+  it.each([
+    ['a JPEG', fixtureBytes('photo.jpg'), 'image/jpeg', 'kept'],
+    ['a PNG', fixtureBytes('photo.png'), 'image/png', 'kept'],
+    ['a WebP', fixtureBytes('photo.webp'), 'image/webp', 'kept'],
+    ['a JPEG of exactly 10,485,760 bytes', jpegOfSize(MAX_PHOTO_BYTES), 'image/jpeg', 'kept'],
+    ['a JPEG one byte larger', jpegOfSize(MAX_PHOTO_BYTES + 1), 'image/jpeg', 'encoded'],
+    ['a GIF', fixtureBytes('photo.gif'), 'image/jpeg', 'encoded'],
+    ['a text file named .jpg', fixtureBytes('not-a-photo.jpg'), null, 'refused'],
+    ['an empty file', new Uint8Array(0), null, 'refused'],
+  ] as const)('%s: stored as %s (%s)', async (_, bytes, type, outcome) => {
+    media().calls.length = 0;
+    const prepared = await ImageFileService.prepareImageBytes(bytes);
+    expect(prepared?.type ?? null).toBe(type);
+    if (outcome === 'kept') {
+      expect(prepared!.bytes).toBe(bytes);
+      expect(media().calls).toEqual([]);
+    } else {
+      expect(media().calls).toEqual(['encodeJpeg']);
+    }
+    if (outcome === 'encoded') expect(prepared!.bytes.length).toBeLessThanOrEqual(MAX_PHOTO_BYTES);
+    if (prepared === null) return;
+    const path = (await ImageFileService.saveImageBytes(prepared.bytes, prepared.type, 'side'))!;
+    expect(path).toMatch(new RegExp(`^body_photos/side/photo_\\d+_\\d{4}_[0-9a-f]{8}\\.${{ 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }[prepared.type]}$`));
+    expect(detectImageType(await fs().readBytes(path))).toBe(prepared.type);
+  });
+
+  it('an encoder failure refuses the image', async () => {
+    vi.spyOn(media(), 'encodeJpeg').mockRejectedValueOnce(new Error('decoder crashed'));
+    expect(await ImageFileService.prepareImageBytes(fixtureBytes('photo.gif'))).toBeNull();
+  });
+
+  it.each([
+    ['PNG bytes said to be a JPEG', fixtureBytes('photo.png'), 'image/jpeg', 'front'],
+    ['text said to be a JPEG', fixtureBytes('not-a-photo.jpg'), 'image/jpeg', 'front'],
+    ['a GIF said to be a GIF', fixtureBytes('photo.gif'), 'image/gif', 'front'],
+    ['a JPEG over the limit', jpegOfSize(MAX_PHOTO_BYTES + 1), 'image/jpeg', 'front'],
+    ['an unknown angle', fixtureBytes('photo.jpg'), 'image/jpeg', '../front'],
+  ])('saveImageBytes writes nothing for %s', async (_, bytes, type, angle) => {
+    const write = vi.spyOn(fs(), 'writeBytes');
+    expect(await ImageFileService.saveImageBytes(bytes, type as StoredPhotoType, angle)).toBeNull();
+    expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe('downloaded photo files', () => {
+  it.each([
+    ['front', 'f1', 'body_photos/front/front_f1.jpg'],
+    [null, 'f1', 'body_photos/free/free_f1.jpg'],
+    ['top', 'f1', 'body_photos/free/free_f1.jpg'],
+    ['back', '../x', null],
+    ['back', 'a/b', null],
+    ['back', '', null],
+  ])('angle %j and file id %j are stored as %j', (angle, fileUuid, path) => {
+    expect(ImageFileService.downloadedPhotoPath(angle, fileUuid)).toBe(path);
+  });
+
+  it('lists the files of the four angle folders', async () => {
+    await fs().writeBytes('body_photos/front/a.jpg', new Uint8Array([1]));
+    await fs().writeBytes('body_photos/free/b.png', new Uint8Array([1]));
+    await fs().writeBytes('body_photos/other/c.jpg', new Uint8Array([1]));
+    expect(await ImageFileService.listStoredPhotoPaths()).toEqual(new Set(['body_photos/front/a.jpg', 'body_photos/free/b.png']));
   });
 });

@@ -1,10 +1,27 @@
 import { platform } from '../../platform';
+import { detectImageType } from '../../platform/image-type';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 
 /** Folder of the body photos, relative to the documents directory. */
 export const PHOTO_FOLDER = 'body_photos';
 export const PHOTO_ANGLES = ['front', 'side', 'back', 'free'] as const;
 export type PhotoAngle = (typeof PHOTO_ANGLES)[number];
+/** The largest photo file the upload takes (10 MB). */
+export const MAX_PHOTO_BYTES = 10_485_760;
+
+/** The image types a photo is stored and uploaded as, with the extension of each. */
+const STORED_EXTENSIONS = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp' } as const;
+export type StoredPhotoType = keyof typeof STORED_EXTENSIONS;
+
+export function isStoredPhotoType(type: unknown): type is StoredPhotoType {
+  return typeof type === 'string' && Object.hasOwn(STORED_EXTENSIONS, type);
+}
+
+/** Photo bytes ready to be stored: their type is read from the bytes themselves. */
+export interface PreparedPhoto {
+  bytes: Uint8Array;
+  type: StoredPhotoType;
+}
 
 const MAX_FILE_NAME = 200;
 const FILE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -62,6 +79,12 @@ function randomPart(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** "photo_<ms>_<ms mod 10000, 4 digits>_<random><extension>"; the random part keeps two files made in one millisecond apart. */
+function newPhotoFileName(extension: string): string {
+  const ms = Date.now();
+  return `photo_${ms}_${String(ms % 10000).padStart(4, '0')}_${randomPart()}${extension}`;
+}
+
 /**
  * Body-photo files under the documents directory. All paths are relative to it ("/"-separated), as the
  * platform's file system takes them.
@@ -94,10 +117,7 @@ export class ImageFileService {
         return null;
       }
       await fs.mkdir(`${PHOTO_FOLDER}/${angle}`);
-      const ms = Date.now();
-      // The random part keeps two copies made in one millisecond apart.
-      const name = `photo_${ms}_${String(ms % 10000).padStart(4, '0')}_${randomPart()}${extensionOf(sourcePath)}`;
-      const relative = ImageFileService.buildRelativePath(angle, name);
+      const relative = ImageFileService.buildRelativePath(angle, newPhotoFileName(extensionOf(sourcePath)));
       await fs.copy(sourcePath, relative);
       Log.info(`图片已复制到: ${relative}`);
       return relative;
@@ -105,6 +125,76 @@ export class ImageFileService {
       ExceptionLogger.logException('复制图片失败', e, 'ImageFileService', stackOf(e));
       return null;
     }
+  }
+
+  /**
+   * Picked image bytes as the upload takes them: JPEG, PNG and WebP of at most 10 MB as they are; any
+   * other image the platform can decode (GIF, HEIC where supported, a larger file) as a JPEG that fits.
+   * Null for anything else.
+   */
+  static async prepareImageBytes(bytes: Uint8Array): Promise<PreparedPhoto | null> {
+    const type = detectImageType(bytes);
+    if (isStoredPhotoType(type) && bytes.length <= MAX_PHOTO_BYTES) return { bytes, type };
+    try {
+      const jpeg = await platform().media.encodeJpeg(bytes, MAX_PHOTO_BYTES);
+      if (jpeg !== null && detectImageType(jpeg) === 'image/jpeg' && jpeg.length <= MAX_PHOTO_BYTES) {
+        Log.info(`图片已转换为JPEG: ${type ?? '未知类型'}, ${bytes.length} -> ${jpeg.length} 字节`);
+        return { bytes: jpeg, type: 'image/jpeg' };
+      }
+    } catch (e) {
+      ExceptionLogger.logException('转换图片失败', e, 'ImageFileService', stackOf(e));
+      return null;
+    }
+    Log.warning(`无法使用的图片: ${type ?? '未知类型'}, ${bytes.length} 字节`);
+    return null;
+  }
+
+  /**
+   * Writes image bytes into the angle's folder under a new name with the type's extension (named as
+   * `copyImageToAppDirectory` names copies); the relative path, or null. The bytes must be of `type`.
+   */
+  static async saveImageBytes(bytes: Uint8Array, type: StoredPhotoType, angle: string): Promise<string | null> {
+    try {
+      if (!isPhotoAngle(angle)) {
+        Log.warning(`未知的照片角度: ${angle}`);
+        return null;
+      }
+      if (!isStoredPhotoType(type) || detectImageType(bytes) !== type || bytes.length > MAX_PHOTO_BYTES) {
+        Log.warning(`图片内容与类型不符: ${String(type)}, ${bytes.length} 字节`);
+        return null;
+      }
+      const fs = platform().fs;
+      await fs.mkdir(`${PHOTO_FOLDER}/${angle}`);
+      const relative = ImageFileService.buildRelativePath(angle, newPhotoFileName(STORED_EXTENSIONS[type]));
+      await fs.writeBytes(relative, bytes);
+      Log.info(`图片已保存到: ${relative}`);
+      return relative;
+    } catch (e) {
+      ExceptionLogger.logException('保存图片失败', e, 'ImageFileService', stackOf(e));
+      return null;
+    }
+  }
+
+  /**
+   * Where a download of a server file is stored: "body_photos/<angle>/<angle>_<file id>.jpg", an
+   * unknown or missing angle as "free". Null for a file id that cannot be part of a file name.
+   */
+  static downloadedPhotoPath(angle: string | null, fileUuid: string): string | null {
+    const folder = isPhotoAngle(angle) ? angle : 'free';
+    const name = `${folder}_${fileUuid}.jpg`;
+    return isPlainFileName(name) && fileUuid !== '' ? `${PHOTO_FOLDER}/${folder}/${name}` : null;
+  }
+
+  /** The files of the four angle folders as relative paths: one listing a folder, not one look-up a photo. */
+  static async listStoredPhotoPaths(): Promise<Set<string>> {
+    const fs = platform().fs;
+    const paths = new Set<string>();
+    for (const angle of PHOTO_ANGLES) {
+      const dir = `${PHOTO_FOLDER}/${angle}`;
+      if (!(await fs.isDirectory(dir))) continue;
+      for (const e of await fs.list(dir)) if (!e.isDirectory) paths.add(`${dir}/${e.name}`);
+    }
+    return paths;
   }
 
   /**

@@ -15,12 +15,14 @@ describe('remote seams', () => {
     await remoteSeams.checkUpdate();
     expect(await remoteSeams.checkUpdateNow()).toEqual({ hasUpdate: false, forceUpdate: false, message: '未连接' });
     await remoteSeams.initializeLaunchTracker();
+    expect(await remoteSeams.downloadPhotoByFileUuid('file_1', 'front')).toBeNull();
     expect(debug.mock.calls.map(([m]) => m)).toEqual([
       'performQuickSync: 未连接，跳过',
       'deleteAccount: 未连接，跳过',
       'checkUpdate: 未连接，跳过',
       'checkUpdateNow: 未连接，跳过',
       'initializeLaunchTracker: 未连接，跳过',
+      'downloadPhotoByFileUuid: 未连接，跳过',
     ]);
   });
 

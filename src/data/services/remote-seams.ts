@@ -32,6 +32,11 @@ export interface RemoteSeams {
   checkUpdateNow(): Promise<UpdateCheckOutcome>;
   /** The launch report of the launch tracker; never throws. */
   initializeLaunchTracker(): Promise<void>;
+  /**
+   * Fetches a stored photo by its server file id into the angle's folder; the file's relative path, or
+   * null. `onProgress` gets the fraction received. Never throws.
+   */
+  downloadPhotoByFileUuid(fileUuid: string, angle: string, onProgress?: (fraction: number) => void): Promise<string | null>;
 }
 
 function notConnected(name: string): void {
@@ -56,6 +61,10 @@ const defaults: RemoteSeams = {
   },
   async initializeLaunchTracker() {
     notConnected('initializeLaunchTracker');
+  },
+  async downloadPhotoByFileUuid() {
+    notConnected('downloadPhotoByFileUuid');
+    return null;
   },
 };
 
