@@ -3,6 +3,7 @@ import { syncStateProvider } from '../presentation/providers/sync-state-provider
 import { weightRecordProvider } from '../presentation/providers/weight-record-provider';
 import { setRemoteSeams } from '../data/services/remote-seams';
 import { SyncResultStatus } from '../data/services/sync/models/sync-result';
+import { PhotoDownloadService } from '../data/services/sync/photo-download-service';
 import { SyncManagerV2 } from '../data/services/sync/sync-manager';
 import { setSyncObservers } from '../data/services/sync/sync-observers';
 
@@ -13,6 +14,7 @@ export function connectSync(): void {
       const result = await SyncManagerV2.performQuickSync();
       return { status: result.status === SyncResultStatus.success ? 'success' : 'failure', message: result.message };
     },
+    downloadPhotoByFileUuid: (fileUuid, angle, onProgress) => PhotoDownloadService.downloadPhotoByFileUuid(fileUuid, angle, { onProgress }),
   });
   setSyncObservers({
     runStarted: () => container().read(syncStateProvider).startSync(),
