@@ -52,3 +52,26 @@ describe('index.html hints', () => {
     ]);
   });
 });
+
+describe('offline file list', () => {
+  it('lists every built file but the chunks that only carry styles, which the build drops afterwards', () => {
+    const plugin = pwaPlugin();
+    (plugin.configResolved as (c: object) => void)({ base: '/', publicDir: '/nowhere', root: '/proj' });
+    const emitted: { fileName: string; source: string }[] = [];
+    const chunk = (code: string, css: string[] = []) => ({ type: 'chunk', code, viteMetadata: { importedCss: new Set(css) } });
+    const bundle = {
+      'assets/index-1.js': chunk('export {}'),
+      'assets/styles-only-2.js': chunk('', ['assets/styles-only-3.css']),
+      'assets/styles-only-3.css': { type: 'asset', source: 'a{}' },
+      'assets/empty-4.js': chunk(''),
+    };
+    (plugin.generateBundle as (this: unknown, o: object, b: object) => void).call(
+      { emitFile: (f: { fileName: string; source: string }) => emitted.push(f) },
+      {},
+      bundle,
+    );
+    const sw = emitted.find((f) => f.fileName === 'sw.js')!.source;
+    const files = JSON.parse(/const FILES = (\[.*\]);/.exec(sw)![1]) as string[];
+    expect(files).toEqual(['/', '/assets/empty-4.js', '/assets/index-1.js', '/assets/styles-only-3.css', '/manifest.webmanifest']);
+  });
+});

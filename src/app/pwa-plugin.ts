@@ -146,8 +146,11 @@ export function pwaPlugin({ preload = [] }: { preload?: readonly string[] } = {}
       const manifest = `${JSON.stringify(buildManifest(base), null, 2)}\n`;
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifest });
       const files = new Set<string>(['manifest.webmanifest']);
-      for (const name of Object.keys(bundle)) {
+      for (const [name, item] of Object.entries(bundle)) {
         if (name.endsWith('.map') || name === 'index.html' || name === 'sw.js') continue;
+        // A chunk that only carries styles is dropped from the output after this hook: listed, it would make
+        // the worker's install fail, and the app would not open offline.
+        if (item.type === 'chunk' && item.code.trim() === '' && (item.viteMetadata?.importedCss.size ?? 0) > 0) continue;
         files.add(name);
       }
       for (const f of publicFiles(publicDir)) if (!f.endsWith('.map')) files.add(f);
