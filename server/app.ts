@@ -17,12 +17,15 @@ import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
 import { sweepOrphanObjects } from './storage';
+import { openPostgresDb } from './pg-db';
 import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
 export interface BuildServerOptions {
   /** Holds the database, the objects, the outbox, the signing key and the release list. */
   dataDir: string;
+  /** A PostgreSQL server (postgres://…) instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
   /** The built app to serve on the same origin (normally `dist/`). */
   staticDir?: string;
   /** The account that may read the launch statistics. */
@@ -110,11 +113,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const store = await openWorkerDb(join(dataDir, 'server.db'));
+  const store = opts.databaseUrl ? await openPostgresDb(opts.databaseUrl) : await openWorkerDb(join(dataDir, 'server.db'));
   const db = store.db;
   const ctx: ServerContext = {
     db,
     storePush: store.storePush,
+    lock: store.lock,
     secret,
     now,
     dataDir,
@@ -124,8 +128,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
     publicOrigin: () => publicOrigin(),
     settings: limitSettings(opts.limits),
-    failures: new FailureThrottle(db, now),
-    codesSent: new WindowCounter(db, now),
+    failures: new FailureThrottle(db, now, store.lock),
+    codesSent: new WindowCounter(db, now, store.lock),
   };
 
   const base: FastifyServerOptions = {
