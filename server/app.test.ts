@@ -134,6 +134,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       dataDir: 'server-data',
       databaseUrl: null,
+      trustProxy: false,
       developerEmail: null,
       tokenTtlMs: 30 * 24 * 3600_000,
       smtp: null,
@@ -147,7 +148,7 @@ describe('settings from the environment', () => {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/data', DEVELOPER_EMAIL: 'dev@example.com', TOKEN_TTL_DAYS: '7',
       SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
       TLS_CERT: '/c.pem', TLS_KEY: '/k.pem', PUBLIC_URL: 'https://weight.example.com/app/',
-      DATABASE_URL: 'postgres://weight:pw@db.example.com/weight',
+      DATABASE_URL: 'postgres://weight:pw@db.example.com/weight', TRUST_PROXY: '10.0.0.0/8, 192.168.1.2',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
@@ -155,6 +156,7 @@ describe('settings from the environment', () => {
       tls: { certFile: '/c.pem', keyFile: '/k.pem' },
       publicUrl: 'https://weight.example.com/app',
       databaseUrl: 'postgres://weight:pw@db.example.com/weight',
+      trustProxy: ['10.0.0.0/8', '192.168.1.2'],
     });
   });
 

@@ -24,6 +24,8 @@ import { parseWireTime } from './wire-time';
 export interface BuildServerOptions {
   /** Holds the database, the objects, the outbox, the signing key and the release list. */
   dataDir: string;
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR allowed, or every hop); off by default. */
+  trustProxy?: boolean | string[];
   /** A PostgreSQL server (postgres://…) instead of the SQLite file in `dataDir`. */
   databaseUrl?: string | null;
   /** The built app to serve on the same origin (normally `dist/`). */
@@ -135,6 +137,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const base: FastifyServerOptions = {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     ajv: {
       // Bodies are taken as sent: "12" is not a number here.
       customOptions: { coerceTypes: false },

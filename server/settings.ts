@@ -6,6 +6,8 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** The proxies in front of the server whose forwarded client address is believed. */
+  trustProxy: boolean | string[];
   developerEmail: string | null;
   tokenTtlMs: number;
   smtp: SmtpSettings | null;
@@ -60,6 +62,14 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
+/** Off; "true" (every hop); or the proxies' addresses (CIDR allowed), comma-separated. */
+function trustProxy(env: Env): boolean | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return false;
+  if (/^(true|false|yes|no|on|off|0|1)$/i.test(value)) return flag(env, 'TRUST_PROXY');
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 /** Settings from the environment; every one has a default that runs on one machine without setup. */
 export function readSettings(env: Env): ServerSettings {
   const certFile = text(env, 'TLS_CERT');
@@ -73,6 +83,7 @@ export function readSettings(env: Env): ServerSettings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: text(env, 'DATA_DIR') ?? 'server-data',
     databaseUrl: databaseUrl(env),
+    trustProxy: trustProxy(env),
     developerEmail: text(env, 'DEVELOPER_EMAIL') ?? null,
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600_000,
     smtp: smtpHost
