@@ -107,6 +107,8 @@ function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
     referrerPolicy: { policy: 'no-referrer' as const },
     // Only a browser that reached the server over TLS may be told to keep to it.
     hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    // Over plain http from another machine the browser ignores it and reports it on every page.
+    crossOriginOpenerPolicy: https ? { policy: 'same-origin' as const } : false,
   };
 }
 
