@@ -46,6 +46,7 @@ export async function startBackend(): Promise<Backend> {
   return {
     app,
     dataDir,
+    databaseUrl: null,
     clock,
     url: address,
     close: async () => {

@@ -133,6 +133,8 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: 'server-data',
+      databaseUrl: null,
+      trustProxy: false,
       developerEmail: null,
       tokenTtlMs: 30 * 24 * 3600_000,
       smtp: null,
@@ -146,12 +148,15 @@ describe('settings from the environment', () => {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/data', DEVELOPER_EMAIL: 'dev@example.com', TOKEN_TTL_DAYS: '7',
       SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
       TLS_CERT: '/c.pem', TLS_KEY: '/k.pem', PUBLIC_URL: 'https://weight.example.com/app/',
+      DATABASE_URL: 'postgres://weight:pw@db.example.com/weight', TRUST_PROXY: '10.0.0.0/8, 192.168.1.2',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
       smtp: { host: 'smtp.example.com', port: 465, secure: true, user: 'mailer@example.com', pass: 'pw', from: 'mailer@example.com' },
       tls: { certFile: '/c.pem', keyFile: '/k.pem' },
       publicUrl: 'https://weight.example.com/app',
+      databaseUrl: 'postgres://weight:pw@db.example.com/weight',
+      trustProxy: ['10.0.0.0/8', '192.168.1.2'],
     });
   });
 
@@ -164,6 +169,7 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'weight.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://weight.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://weight.example.com/?x=1' }, /PUBLIC_URL/],
+    [{ DATABASE_URL: 'mysql://db.example.com/weight' }, /DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

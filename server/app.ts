@@ -17,12 +17,17 @@ import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
 import { sweepOrphanObjects } from './storage';
+import { openPostgresDb } from './pg-db';
 import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
 export interface BuildServerOptions {
   /** Holds the database, the objects, the outbox, the signing key and the release list. */
   dataDir: string;
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR allowed, or every hop); off by default. */
+  trustProxy?: boolean | string[];
+  /** A PostgreSQL server (postgres://…) instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
   /** The built app to serve on the same origin (normally `dist/`). */
   staticDir?: string;
   /** The account that may read the launch statistics. */
@@ -102,6 +107,8 @@ function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
     referrerPolicy: { policy: 'no-referrer' as const },
     // Only a browser that reached the server over TLS may be told to keep to it.
     hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    // Over plain http from another machine the browser ignores it and reports it on every page.
+    crossOriginOpenerPolicy: https ? { policy: 'same-origin' as const } : false,
   };
 }
 
@@ -110,11 +117,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
   const secret = loadOrCreateSecret(dataDir);
-  const store = await openWorkerDb(join(dataDir, 'server.db'));
+  const store = opts.databaseUrl ? await openPostgresDb(opts.databaseUrl) : await openWorkerDb(join(dataDir, 'server.db'));
   const db = store.db;
   const ctx: ServerContext = {
     db,
     storePush: store.storePush,
+    lock: store.lock,
     secret,
     now,
     dataDir,
@@ -124,13 +132,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
     publicOrigin: () => publicOrigin(),
     settings: limitSettings(opts.limits),
-    failures: new FailureThrottle(db, now),
-    codesSent: new WindowCounter(db, now),
+    failures: new FailureThrottle(db, now, store.lock),
+    codesSent: new WindowCounter(db, now, store.lock),
   };
 
   const base: FastifyServerOptions = {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     ajv: {
       // Bodies are taken as sent: "12" is not a number here.
       customOptions: { coerceTypes: false },

@@ -16,6 +16,7 @@ export interface Account {
 export interface ServerContext {
   db: Kysely<ServerDB>;
   storePush: ServerStore['storePush'];
+  lock: ServerStore['lock'];
   secret: Buffer;
   now: () => number;
   dataDir: string;

@@ -16,6 +16,8 @@ export interface SessionsTable {
   account_id: number;
   created_at: number;
   expires_at: number;
+  /** Order of the account's logins. */
+  seq: number;
 }
 
 export interface VerificationCodesTable {
@@ -87,6 +89,20 @@ export function openServerDb(file: string): Kysely<ServerDB> {
 
 export function kyselyOver(database: Database.Database): Kysely<ServerDB> {
   return new Kysely<ServerDB>({ dialect: new SqliteDialect({ database }) });
+}
+
+/**
+ * Serialises transactions that read a counter and then write it, per key. SQLite needs nothing: its one
+ * connection runs one transaction at a time. Several connections (PostgreSQL) take a lock per key.
+ */
+export type KeyLock = (trx: Kysely<ServerDB>, keys: string[]) => Promise<void>;
+
+export const oneConnection: KeyLock = async () => {};
+
+/** A UNIQUE or primary key violation, in SQLite's words or PostgreSQL's code. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown };
+  return e?.code === '23505' || String(e?.message).includes('UNIQUE');
 }
 
 export { sql };

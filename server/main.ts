@@ -10,6 +10,8 @@ const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  trustProxy: settings.trustProxy,
   staticDir: distDir,
   developerEmail: settings.developerEmail,
   tokenTtlMs: settings.tokenTtlMs,

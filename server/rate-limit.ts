@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ServerDB } from './db';
+import { oneConnection, type KeyLock, type ServerDB } from './db';
 
 // Two kinds of counters. Request rates of one client go through @fastify/rate-limit, in memory, on the
 // server's clock (`clockStore`). Counters of an address or an account live in the database, and each is
@@ -52,6 +52,7 @@ export class FailureThrottle {
   constructor(
     private readonly db: Kysely<ServerDB>,
     private readonly now: () => number,
+    private readonly lock: KeyLock = oneConnection,
   ) {}
 
   /**
@@ -60,6 +61,7 @@ export class FailureThrottle {
    */
   async reserve(keys: ThrottleKey[]): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
+      await this.lock(trx, keys.map((k) => `throttle:${k.key}`));
       const at = this.now();
       await trx.deleteFrom('throttles').where('last_at', '<', at - RESET_MS).execute();
       const rows = await trx
@@ -112,11 +114,13 @@ export class WindowCounter {
   constructor(
     private readonly db: Kysely<ServerDB>,
     private readonly now: () => number,
+    private readonly lock: KeyLock = oneConnection,
   ) {}
 
   /** Records one event when every window has room; else answers the position of the first full window. */
   async take(key: string, windows: Window[]): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
+      await this.lock(trx, [`window:${key}`]);
       const at = this.now();
       const longest = Math.max(...windows.map((w) => w.ms));
       await trx.deleteFrom('rate_events').where('at', '<=', at - longest).execute();

@@ -4,6 +4,10 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** The proxies in front of the server whose forwarded client address is believed. */
+  trustProxy: boolean | string[];
   developerEmail: string | null;
   tokenTtlMs: number;
   smtp: SmtpSettings | null;
@@ -51,6 +55,21 @@ function publicUrl(env: Env): string | null {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return value;
+}
+
+/** Off; "true" (every hop); or the proxies' addresses (CIDR allowed), comma-separated. */
+function trustProxy(env: Env): boolean | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return false;
+  if (/^(true|false|yes|no|on|off|0|1)$/i.test(value)) return flag(env, 'TRUST_PROXY');
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 /** Settings from the environment; every one has a default that runs on one machine without setup. */
 export function readSettings(env: Env): ServerSettings {
   const certFile = text(env, 'TLS_CERT');
@@ -63,6 +82,8 @@ export function readSettings(env: Env): ServerSettings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: text(env, 'DATA_DIR') ?? 'server-data',
+    databaseUrl: databaseUrl(env),
+    trustProxy: trustProxy(env),
     developerEmail: text(env, 'DEVELOPER_EMAIL') ?? null,
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600_000,
     smtp: smtpHost

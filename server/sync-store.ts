@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Account } from './context';
-import type { ServerDB } from './db';
+import { oneConnection, type KeyLock, type ServerDB } from './db';
 import type { PushedRow, RowLimits } from './push-body';
 import { KINDS, tooManyRowsMessage, type KindName } from './sync-kinds';
 import { parseWireTime } from './wire-time';
@@ -48,6 +48,15 @@ async function refuseForeign(trx: Transaction<ServerDB>, account: Account, rows:
   }
 }
 
+/** A field of a stored row's JSON, read here rather than by an engine's own JSON functions. */
+function field(data: string, name: string): unknown {
+  try {
+    return (JSON.parse(data) as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether one change time lies before another. Instants compare as instants, local texts (one device's
  * clock) as texts; an instant and a local text cannot be ordered, and the push is taken then.
@@ -69,14 +78,14 @@ async function olderThanStored(trx: Transaction<ServerDB>, account: Account, row
     for (const part of chunks([...pushed.keys()], LOOKUP_BATCH)) {
       const stored = await trx
         .selectFrom('rows')
-        .select(['uuid', sql<string | null>`json_extract(data, '$.updatedAt')`.as('updatedAt')])
+        .select(['uuid', 'data'])
         .where('kind', '=', kind.name)
         .where('account_id', '=', account.id)
         .where('uuid', 'in', part)
         .execute();
       for (const row of stored) {
         const mine = pushed.get(row.uuid)!;
-        if (isOlder(mine.updatedAt, row.updatedAt)) stale.add(mine);
+        if (isOlder(mine.updatedAt, field(row.data, 'updatedAt'))) stale.add(mine);
       }
     }
   }
@@ -101,12 +110,12 @@ async function orphanedFiles(trx: Transaction<ServerDB>, account: Account, candi
   if (candidates.length === 0) return [];
   const live = await trx
     .selectFrom('rows')
-    .select(sql<string | null>`json_extract(data, '$.fileUuid')`.as('fileUuid'))
+    .select('data')
     .where('account_id', '=', account.id)
     .where('kind', '=', 'photoRecords')
     .where('deleted', '=', 0)
     .execute();
-  const stillUsed = new Set(live.map((r) => r.fileUuid));
+  const stillUsed = new Set(live.map((r) => field(r.data, 'fileUuid')));
   const keys: string[] = [];
   for (const fileUuid of candidates) {
     if (stillUsed.has(fileUuid)) continue;
@@ -131,8 +140,11 @@ export async function storePushedRows(
   push: { rows: PushedRow[]; fileUuidsOfDeletedPhotos: string[] },
   at: number,
   limits: RowLimits,
+  lock: KeyLock = oneConnection,
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    // Pushes of one account take turns: each counts the account's rows against the limits.
+    await lock(trx, [`push:${account.id}`]);
     await refuseForeign(trx, account, push.rows);
     // The server keeps the newer version: an older edit or deletion arriving later changes nothing and counts
     // as taken, and the stored row is dated now, so the sender's next pull brings the newer copy.

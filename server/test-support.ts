@@ -2,12 +2,43 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer, type BuildServerOptions } from './app';
+import { openServerDb, type ServerDB } from './db';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this server, when the suite runs on PostgreSQL. */
+  databaseUrl: string | null;
   clock: { t: number };
+}
+
+export const onPostgres = process.env.SERVER_TEST_ENGINE === 'postgres';
+
+let databases = 0;
+
+/** A new empty database on the test cluster. */
+export async function freshDatabase(): Promise<string> {
+  const url = new URL(inject('postgresUrl'));
+  const name = `t${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: url.href });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** The test server's database, opened beside it for a look at what it stored. */
+export function openTestDb(s: TestServer): Kysely<ServerDB> {
+  if (!s.databaseUrl) return openServerDb(join(s.dataDir, 'server.db'));
+  return new Kysely<ServerDB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: s.databaseUrl, max: 2 }) }) });
 }
 
 export const DEVELOPER = 'dev@example.com';
@@ -16,8 +47,9 @@ export const DEVELOPER = 'dev@example.com';
 export async function makeServer(extra: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanelle-server-'));
   const clock = { t: Date.UTC(2026, 5, 15, 12, 0, 0) };
-  const app = await buildServer({ dataDir, developerEmail: DEVELOPER, now: () => clock.t, ...extra });
-  return { app, dataDir, clock };
+  const databaseUrl = extra.databaseUrl ?? (onPostgres ? await freshDatabase() : null);
+  const app = await buildServer({ dataDir, developerEmail: DEVELOPER, now: () => clock.t, databaseUrl, ...extra });
+  return { app, dataDir, databaseUrl, clock };
 }
 
 export function post(

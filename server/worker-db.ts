@@ -10,7 +10,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { Account } from './context';
-import type { ServerDB } from './db';
+import { oneConnection, type KeyLock, type ServerDB } from './db';
 import type { StorePushArgs, WorkerReply, WorkerRequest } from './db-worker';
 import type { PushedRow, RowLimits } from './push-body';
 import { ForeignRows, TooManyRows } from './sync-store';
@@ -123,6 +123,7 @@ class Thread {
 /** The server's storage: Kysely for queries, and the one operation too large for a query at a time. */
 export interface ServerStore {
   db: Kysely<ServerDB>;
+  lock: KeyLock;
   /**
    * Stores a push whole, or nothing of it (ForeignRows, TooManyRows); answers the object keys of photos
    * no row names any more.
@@ -206,6 +207,7 @@ export async function openWorkerDb(file: string): Promise<ServerStore> {
   let nextJob = 1;
   return {
     db: kysely,
+    lock: oneConnection,
     async storePush(account, push, at, limits) {
       const job = nextJob++;
       const target = await live();

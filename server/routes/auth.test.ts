@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openServerDb } from '../db';
-import { account, lastCode, login, makeServer, outboxFor, post, register, type TestServer } from '../test-support';
+import { account, lastCode, login, makeServer, outboxFor, post, register, type TestServer, openTestDb } from '../test-support';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -136,7 +135,7 @@ describe('login', () => {
     expect(data.userInfo).toEqual({ uuid, username: 'user_a@example.com', email: 'a@example.com' });
     expect(uuid).toMatch(/^user_[0-9a-f]{32}$/);
     expect(typeof data.token).toBe('string');
-    const db = openServerDb(join(s.dataDir, 'server.db'));
+    const db = openTestDb(s);
     const sessions = await db.selectFrom('sessions').selectAll().execute();
     const accounts = await db.selectFrom('accounts').selectAll().execute();
     await db.destroy();

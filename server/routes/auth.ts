@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { sql } from 'kysely';
+import { isUniqueViolation } from '../db';
 import { EMAIL_PATTERN, Refusal, accountOf, bearerToken, fail, normaliseEmail, requireAccount } from '../http';
 import {
   DUMMY_PASSWORD_HASH,
@@ -191,7 +192,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         });
       } catch (error) {
         if (error instanceof CodeSpent) return fail(reply, 400, '请先获取验证码');
-        if (String((error as Error).message).includes('UNIQUE')) return fail(reply, 409, '该邮箱已注册');
+        if (isUniqueViolation(error)) return fail(reply, 409, '该邮箱已注册');
         throw error;
       }
       return { success: true, message: '注册成功', data: { uuid, username, email } };
@@ -240,12 +241,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const expiresAt = at + ctx.tokenTtlMs;
       await ctx.db
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), account_id: account.id, created_at: at, expires_at: expiresAt })
+        .values({
+          token_hash: hashToken(token),
+          account_id: account.id,
+          created_at: at,
+          expires_at: expiresAt,
+          seq: sql<number>`(SELECT coalesce(max(seq), 0) + 1 FROM sessions WHERE account_id = ${account.id})`,
+        })
         .execute();
       await ctx.db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
       // An account keeps its newest sessions; the oldest past the cap end.
-      await sql`DELETE FROM sessions WHERE account_id = ${account.id} AND rowid NOT IN
-        (SELECT rowid FROM sessions WHERE account_id = ${account.id} ORDER BY rowid DESC LIMIT ${limits.sessionsPerAccount})`.execute(ctx.db);
+      await sql`DELETE FROM sessions WHERE account_id = ${account.id} AND token_hash NOT IN
+        (SELECT token_hash FROM sessions WHERE account_id = ${account.id} ORDER BY seq DESC, created_at DESC LIMIT ${limits.sessionsPerAccount})`.execute(ctx.db);
       return {
         success: true,
         message: '登录成功',

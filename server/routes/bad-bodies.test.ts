@@ -1,8 +1,7 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, makeServer, type TestServer } from '../test-support';
+import { account, makeServer, openTestDb, type TestServer } from '../test-support';
 
 // Whatever a client sends, a refused body is a 4xx in the envelope, never a server fault.
 
@@ -11,22 +10,23 @@ let token: string;
 let before: string;
 
 /** Every stored row of the server and every file of its data folder. */
-function storedState(): string {
-  const db = new Database(join(s.dataDir, 'server.db'), { readonly: true });
+async function storedState(): Promise<string> {
+  const db = openTestDb(s);
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    const rows = tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]);
+    const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+    const rows = [];
+    for (const name of tables) rows.push([name, (await sql`SELECT * FROM ${sql.table(name)}`.execute(db)).rows]);
     const files = readdirSync(s.dataDir, { recursive: true }).map(String).sort();
     return JSON.stringify({ rows, files });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 beforeAll(async () => {
   s = await makeServer();
   token = (await account(s, 'a@example.com')).token;
-  before = storedState();
+  before = await storedState();
 });
 afterAll(async () => {
   await s.app.close();
@@ -81,7 +81,7 @@ describe('bodies that no call takes', () => {
 });
 
 it('stored nothing of them and still knows the account', async () => {
-  expect(storedState()).toBe(before);
+  expect(await storedState()).toBe(before);
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/sync/pull',
