@@ -12,6 +12,8 @@ function builtApp(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-abc.js.br'), 'brotli bytes');
+  writeFileSync(join(dir, 'assets', 'index-abc.js.gz'), 'gzip bytes');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
@@ -46,6 +48,21 @@ describe('serving the app beside the API', () => {
     const res = await get(s.app, url);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy made at build time for Accept-Encoding %s', async (accept, encoding, body) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers['content-type'])).toContain('javascript');
+    expect(String(res.headers.vary)).toContain('accept-encoding');
+    expect(String(res.headers['cache-control'])).toContain('immutable');
+    expect(res.body).toBe(body);
   });
 
   it('answers the health check and 404s without a built app', async () => {
