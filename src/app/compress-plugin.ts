@@ -1,7 +1,7 @@
 // Build step: a brotli and a gzip copy beside every text file of the built app, so the server sends them
 // as they are (no compression per request) to any browser that accepts them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -37,7 +37,7 @@ export function compressPlugin(): Plugin {
     name: 'corvanelle-compress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
