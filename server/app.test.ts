@@ -97,6 +97,7 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
     // plain HTTP: a browser must not be told to insist on TLS
     expect(res.headers).not.toHaveProperty('strict-transport-security');
+    expect(res.headers).not.toHaveProperty('cross-origin-opener-policy');
   });
 
   it('lets the app reach the object store at PUBLIC_URL and keeps to TLS behind it', async () => {
@@ -105,6 +106,7 @@ describe('security headers', () => {
     expect(policy(res)['connect-src']).toBe("'self' https://weight.example.com");
     expect(policy(res)).toHaveProperty('upgrade-insecure-requests');
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 });
 

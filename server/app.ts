@@ -102,6 +102,8 @@ function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
     referrerPolicy: { policy: 'no-referrer' as const },
     // Only a browser that reached the server over TLS may be told to keep to it.
     hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    // Browsers ignore it on a plain-http origin and log an error for each page that carries it.
+    crossOriginOpenerPolicy: https ? { policy: 'same-origin' as const } : false,
   };
 }
 
