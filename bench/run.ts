@@ -12,6 +12,7 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
 import { dashboardReport } from './dashboard-bench';
+import { firstVisitReport } from './first-visit-bench';
 import { statisticsReport } from './statistics-bench';
 import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
@@ -122,6 +123,7 @@ async function sideBySide(): Promise<string> {
 
 export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
+  { key: 'firstvisit', title: 'First visit of the built app: compression, JavaScript, wheels, accessibility', run: firstVisitReport },
   { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
@@ -137,7 +139,10 @@ async function main(): Promise<void> {
     if (only && !s.key.includes(only)) continue;
     console.log(`\n== ${s.title}`);
     try {
-      console.log(await s.run());
+      const text = await s.run();
+      console.log(text);
+      // A missed target fails the run as an error does.
+      if (/\bMISSED\b/.test(text)) failed = true;
     } catch (e) {
       failed = true;
       console.log(`  failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);

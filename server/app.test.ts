@@ -12,6 +12,8 @@ function builtApp(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-abc.js.br'), 'brotli bytes');
+  writeFileSync(join(dir, 'assets', 'index-abc.js.gz'), 'gzip bytes');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
@@ -48,6 +50,21 @@ describe('serving the app beside the API', () => {
     expect(res.json()).toEqual({ success: false, message });
   });
 
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy made at build time for Accept-Encoding %s', async (accept, encoding, body) => {
+    s = await makeServer({ staticDir: builtApp() });
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers['content-type'])).toContain('javascript');
+    expect(String(res.headers.vary)).toContain('accept-encoding');
+    expect(String(res.headers['cache-control'])).toContain('immutable');
+    expect(res.body).toBe(body);
+  });
+
   it('answers the health check and 404s without a built app', async () => {
     s = await makeServer();
     expect((await get(s.app, '/api/auth/health')).json()).toMatchObject({ success: true });
@@ -80,6 +97,7 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
     // plain HTTP: a browser must not be told to insist on TLS
     expect(res.headers).not.toHaveProperty('strict-transport-security');
+    expect(res.headers).not.toHaveProperty('cross-origin-opener-policy');
   });
 
   it('lets the app reach the object store at PUBLIC_URL and keeps to TLS behind it', async () => {
@@ -88,6 +106,7 @@ describe('security headers', () => {
     expect(policy(res)['connect-src']).toBe("'self' https://weight.example.com");
     expect(policy(res)).toHaveProperty('upgrade-insecure-requests');
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 });
 

@@ -213,6 +213,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     await app.register(fastifyStatic, {
       root: staticRoot,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => cacheHeaders(res, filePath, staticRoot),
     });

@@ -372,9 +372,9 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
               >
                 <div className="change-title">{c.title}</div>
                 <div className="change-value">
-                  {c.key === 'weekChange' ? <IonIcon icon={calendarClearOutline} /> : null}
-                  {c.key === 'monthChange' ? <IonIcon icon={calendarOutline} /> : null}
-                  <IonIcon icon={trendIcon[look.trend]} data-trend={look.trend} />
+                  {c.key === 'weekChange' ? <IonIcon icon={calendarClearOutline} aria-hidden="true" /> : null}
+                  {c.key === 'monthChange' ? <IonIcon icon={calendarOutline} aria-hidden="true" /> : null}
+                  <IonIcon icon={trendIcon[look.trend]} data-trend={look.trend} aria-hidden="true" />
                   <span>{UnitUtils.formatWeight(weightUnit, Math.abs(typeof v === 'number' ? v : 0))}</span>
                 </div>
               </div>
@@ -388,7 +388,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const reminder =
     reminderDecided && showLoginReminder && !isLoggedIn ? (
       <div className="login-reminder" role="button" tabIndex={0} onClick={() => void nav.push('/login')}>
-        <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" />
+        <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" aria-hidden="true" />
         <div className="login-reminder-text">
           <div className="login-reminder-title">登录后同步数据</div>
           <div className="login-reminder-body">登录后可以将数据同步到云端，避免数据丢失</div>
@@ -403,7 +403,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
             void _dismissLoginReminder();
           }}
         >
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
     ) : null;
@@ -415,16 +415,16 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         <IonToolbar className="dashboard-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => void drawerKey.toggle('start')} title="菜单" aria-label="菜单">
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="dashboard-title">{t.app.name}</div>
           <IonButtons slot="end">
             <IonButton onClick={() => void _refreshData()} title="刷新" aria-label="刷新">
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
             <IonButton onClick={() => void drawerKey.toggle('end')} title="统计图表" aria-label="统计图表">
-              <IonIcon slot="icon-only" icon={analytics} />
+              <IonIcon slot="icon-only" icon={analytics} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -442,7 +442,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         {rows.length === 0 ? (
           isLoading && firstPage === null ? null : (
             <div className="records-empty">
-              <IonIcon icon={scaleOutline} className="records-empty-icon" />
+              <IonIcon icon={scaleOutline} className="records-empty-icon" aria-hidden="true" />
               <div className="records-empty-title">还没有体重记录</div>
               <div className="records-empty-hint">点击悬浮按钮开始记录您的健康生活</div>
             </div>
@@ -468,7 +468,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         <div className="dashboard-bottom-space" />
         <IonFab vertical="bottom" horizontal="center" slot="fixed" className="dashboard-fab">
           <IonFabButton onClick={() => openSheet(null)} aria-label="添加体重">
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

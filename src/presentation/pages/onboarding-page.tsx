@@ -52,7 +52,11 @@ const HOME_DELAY_MS = 500;
 /** One segment of the step indicator. */
 function _buildTabItem(label: string, active: boolean) {
   return (
-    <div className={`onboarding-tab${active ? ' onboarding-tab-active' : ''}`} aria-current={active ? 'step' : undefined}>
+    <div
+      className={`onboarding-tab${active ? ' onboarding-tab-active' : ''}`}
+      role="listitem"
+      aria-current={active ? 'step' : undefined}
+    >
       <span className="onboarding-tab-dot" aria-hidden="true" />
       <span className="onboarding-tab-label">{label}</span>
     </div>

@@ -42,7 +42,25 @@ describe('WeightWheelSlider', () => {
     render(<WeightWheelSlider initialWeight={68.0389} weightRange={30} minimumWeight={30} maximumWeight={200} onChanged={onChanged} />);
     expect(onChanged.mock.calls).toEqual([[68.04]]);
     expect(strip().scrollLeft).toBe(600 * 12);
-    expect(strip().querySelectorAll('.wheel-bar')).toHaveLength(1201);
+    expect(strip().getAttribute('aria-valuemax')).toBe('1200');
+  });
+
+  it('draws only the bars around the pointer, the spacers holding the strip at its full length', () => {
+    render(<WeightWheelSlider initialWeight={70} weightRange={100} minimumWeight={30} maximumWeight={200} onChanged={vi.fn()} />);
+    // Items each spacer stands for, read from its width: calc(50% - half an item + items × 12px).
+    const held = () =>
+      [...strip().querySelectorAll<HTMLElement>('.wheel-chooser-spacer')].map(
+        (el) => (Number(/([+-]) ([\d.]+)px\)$/.exec(el.style.flexBasis)?.slice(1).join('')) + 6) / 12,
+      );
+    const drawn = () => strip().querySelectorAll('.wheel-bar').length;
+    for (const index of [800, 2800, 0]) {
+      scrollTo(index);
+      const [before, after] = held();
+      expect(before + drawn() + after).toBe(2801);
+      expect(drawn()).toBeLessThan(200);
+      expect(before).toBeLessThanOrEqual(index - 40 > 0 ? index - 40 : 0);
+      expect(before + drawn()).toBeGreaterThan(Math.min(index + 40, 2800));
+    }
   });
 
   it('reports the weight under the pointer while scrolling, once per position', () => {

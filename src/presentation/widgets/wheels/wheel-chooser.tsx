@@ -6,11 +6,12 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { WHEEL_ITEM_EXTENT, indexAtScroll } from './wheel-math';
+import { WHEEL_ITEM_EXTENT, indexAtScroll, renderedRange, type ItemRange } from './wheel-math';
 import './wheels.css';
 
 export interface WheelChooserHandle {
@@ -19,8 +20,10 @@ export interface WheelChooserHandle {
 }
 
 export interface WheelChooserProps {
-  /** One child per item, left to right. */
-  children: ReactNode[];
+  /** Number of items. */
+  count: number;
+  /** One item, left to right; only the items in view (and a margin) are drawn. */
+  renderItem: (index: number) => ReactNode;
   initialItem: number;
   /** Called when the user brings another item under the centre. */
   onSelectedItemChanged: (index: number) => void;
@@ -38,12 +41,20 @@ export interface WheelChooserProps {
  */
 export const WheelChooser = memo(
   forwardRef<WheelChooserHandle, WheelChooserProps>(function WheelChooser(
-    { children, initialItem, onSelectedItemChanged, itemExtent = WHEEL_ITEM_EXTENT, crossSize = 100, ariaLabel, ariaValueText },
+    { count, renderItem, initialItem, onSelectedItemChanged, itemExtent = WHEEL_ITEM_EXTENT, crossSize = 100, ariaLabel, ariaValueText },
     ref,
   ) {
     const stripRef = useRef<HTMLDivElement>(null);
-    const count = children.length;
     const selected = useRef(initialItem);
+    const [range, setRange] = useState<ItemRange>(() => renderedRange(initialItem, count, 0, itemExtent));
+    // The spacers keep the strip's full width, so scrolling and snapping act as if every item were there.
+    const showAround = useCallback(
+      (index: number) => {
+        const next = renderedRange(index, count, stripRef.current?.clientWidth ?? 0, itemExtent);
+        setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+      },
+      [count, itemExtent],
+    );
     // False while the strip has no width (a hidden sheet): the browser then reports scroll offset 0,
     // which must not count as a choice.
     const placed = useRef(false);
@@ -69,10 +80,11 @@ export const WheelChooser = memo(
         placed.current = false;
         return;
       }
+      showAround(selected.current);
       const target = selected.current * itemExtent;
       el.scrollLeft = target;
       placed.current = Math.abs(el.scrollLeft - target) < 1;
-    }, [itemExtent]);
+    }, [itemExtent, showAround]);
 
     const select = useCallback(
       (index: number, notify: boolean) => {
@@ -129,7 +141,9 @@ export const WheelChooser = memo(
     const onScroll = () => {
       const el = stripRef.current;
       if (!el || !placed.current || el.clientWidth === 0) return;
-      select(indexAtScroll(el.scrollLeft, count, itemExtent), true);
+      const index = indexAtScroll(el.scrollLeft, count, itemExtent);
+      showAround(index);
+      select(index, true);
     };
 
     const drag = useRef<{ id: number; x: number; left: number } | null>(null);
@@ -149,6 +163,8 @@ export const WheelChooser = memo(
     const endDrag = (e: PointerEvent<HTMLDivElement>) => {
       if (drag.current?.id === e.pointerId) drag.current = null;
     };
+
+    const spacerStyle = (items: number) => ({ flexBasis: `calc(50% - ${itemExtent / 2}px + ${items * itemExtent}px)` });
 
     const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
       const moves: Record<string, number> = {
@@ -187,9 +203,9 @@ export const WheelChooser = memo(
         onPointerCancel={endDrag}
         onKeyDown={onKeyDown}
       >
-        <div className="wheel-chooser-spacer" aria-hidden="true" />
-        {children}
-        <div className="wheel-chooser-spacer" aria-hidden="true" />
+        <div className="wheel-chooser-spacer" style={spacerStyle(range.from)} aria-hidden="true" />
+        {Array.from({ length: range.to - range.from }, (_, i) => renderItem(range.from + i))}
+        <div className="wheel-chooser-spacer" style={spacerStyle(count - range.to)} aria-hidden="true" />
       </div>
     );
   }),

@@ -6,6 +6,7 @@ import {
   isLongBar,
   quickAdjust,
   quickAdjustStepInKilogram,
+  renderedRange,
   weightAtOffset,
   wheelLayout,
   type WheelLayoutInput,
@@ -128,5 +129,28 @@ describe('scroll to position', () => {
 
   it('long bars every hundredth position', () => {
     expect([0, 1, 99, 100, 200, 250].map(isLongBar)).toEqual([true, false, false, true, true, false]);
+  });
+});
+
+describe('items drawn', () => {
+  it.each([
+    ['the middle of a long strip', 7000, 3500, 390],
+    ['its first item', 7000, 0, 390],
+    ['its last item', 7000, 6999, 390],
+    ['a strip shorter than the view', 20, 10, 390],
+    ['a strip not yet laid out', 7000, 3500, 0],
+  ])('cover the view and a strip width beyond each side at %s', (_name, count, index, width) => {
+    const { from, to } = renderedRange(index, count, width);
+    const reach = Math.ceil((width || 1024) * 1.5 / 12);
+    expect(from).toBe(Math.max(0, from));
+    expect(to).toBeLessThanOrEqual(count);
+    expect(from).toBeLessThanOrEqual(Math.max(0, index - reach));
+    expect(to).toBeGreaterThanOrEqual(Math.min(count, index + reach + 1));
+    expect(to - from).toBeLessThan(2 * reach + 100);
+  });
+
+  it('stays the same while the centre moves inside a block, so scrolling seldom redraws', () => {
+    expect(renderedRange(3201, 7000, 390)).toEqual(renderedRange(3230, 7000, 390));
+    expect(renderedRange(3231, 7000, 390)).not.toEqual(renderedRange(3232, 7000, 390));
   });
 });

@@ -63,6 +63,29 @@ export function indexAtScroll(scrollLeft: number, count: number, extent = WHEEL_
   return Math.min(Math.max(i, 0), Math.max(0, count - 1));
 }
 
+export interface ItemRange {
+  /** First item drawn. */
+  from: number;
+  /** One past the last item drawn. */
+  to: number;
+}
+
+/** Items drawn are moved in blocks of this many, so scrolling redraws the strip only now and then. */
+const RANGE_BLOCK = 32;
+/** Width assumed while the strip has none yet (a sheet not yet shown): wider than a phone. */
+const FALLBACK_STRIP_WIDTH = 1024;
+
+/**
+ * The items a strip of `width` pixels draws with `index` under its centre: those in view and at least one
+ * more strip width on each side, so a fling never reaches an undrawn item before the next scroll event.
+ */
+export function renderedRange(index: number, count: number, width: number, extent = WHEEL_ITEM_EXTENT): ItemRange {
+  const w = width > 0 ? width : FALLBACK_STRIP_WIDTH;
+  const reach = Math.ceil((1.5 * w) / extent) + RANGE_BLOCK;
+  const block = Math.floor(Math.max(0, index) / RANGE_BLOCK) * RANGE_BLOCK;
+  return { from: Math.max(0, block - reach), to: Math.min(count, block + RANGE_BLOCK + reach) };
+}
+
 /**
  * "-" or "+": the offset moves by `delta` (10 display units in kilograms) and is clamped to the ruler; the
  * wheel shows the nearest position, the reported offset stays where the step put it.

@@ -82,7 +82,6 @@ export const WheelSlider = memo(function WheelSlider({
     report.current(r.offset);
   };
 
-  const bars = useMemo(() => Array.from({ length: totalCount }, (_, i) => barUI(i)), [totalCount]);
   const text = useCallback((index: number) => valueText?.(index * interval) ?? String(index), [valueText, interval]);
 
   const _buildQuickAdjustButton = (label: string, side: 'start' | 'end', delta: number, aria: string) => (
@@ -98,9 +97,15 @@ export const WheelSlider = memo(function WheelSlider({
 
   return (
     <div className="wheel-slider" style={{ height }}>
-      <WheelChooser ref={chooser} initialItem={initialIndex} onSelectedItemChanged={onItem} ariaLabel={ariaLabel} ariaValueText={text}>
-        {bars}
-      </WheelChooser>
+      <WheelChooser
+        ref={chooser}
+        count={totalCount}
+        renderItem={barUI}
+        initialItem={initialIndex}
+        onSelectedItemChanged={onItem}
+        ariaLabel={ariaLabel}
+        ariaValueText={text}
+      />
       {pointerWidget()}
       {_buildQuickAdjustButton('-', 'start', -quickAdjustStep, '减少')}
       {_buildQuickAdjustButton('+', 'end', quickAdjustStep, '增加')}
