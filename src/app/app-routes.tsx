@@ -55,7 +55,9 @@ const BodyPhotoPage = lazyPage<{ recordUuid?: string }>(async () => placeholder<
 const PhotoGalleryPage = placeholder('图库');
 const SettingsPage = lazyPage(() => import('../presentation/pages/settings-page').then((m) => m.SettingsPage));
 const ProfilePage = lazyPage(() => import('../presentation/pages/profile-page').then((m) => m.ProfilePage));
-const AccountManagementPage = placeholder('账户管理');
+const AccountManagementPage = lazyPage(() =>
+  import('../presentation/pages/account-management-page').then((m) => m.AccountManagementPage),
+);
 const LoginPage = lazyPage(() => import('../presentation/pages/login-page').then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import('../presentation/pages/register-page').then((m) => m.RegisterPage));
 const ThemePage = lazyPage(() => import('../presentation/pages/theme-page').then((m) => m.ThemePage));
