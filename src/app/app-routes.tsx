@@ -67,7 +67,7 @@ const PrivacyPolicyPage = lazyPage(() => import('../presentation/pages/privacy-p
 const UserAgreementPage = lazyPage(() => import('../presentation/pages/user-agreement-page').then((m) => m.UserAgreementPage));
 const DisclaimerPage = lazyPage(() => import('../presentation/pages/disclaimer-page').then((m) => m.DisclaimerPage));
 const LogViewerPage = lazyPage(() => import('../presentation/pages/log-viewer-page').then((m) => m.LogViewerPage));
-const DailyStatsPage = placeholder('每日统计');
+const DailyStatsPage = lazyPage(() => import('../presentation/pages/daily-stats-page').then((m) => m.DailyStatsPage));
 
 // Set when the home path is first requested in this process, before the flag is read, so only that
 // one visit is ever sent to the first-run screens.

@@ -3,6 +3,7 @@ import { connectBackend } from './backend-connection';
 import { CorvanelleApp } from './corvanelle-app';
 import { connectSync } from './sync-connection';
 import { connectUpdateCheck } from './update-connection';
+import { connectLaunchTracker } from './launch-connection';
 
 /** Shows the app in `root`; only a notice when another tab of the app holds its data. */
 export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean } = {}): void {
@@ -11,6 +12,7 @@ export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean 
     connectBackend();
     connectSync();
     connectUpdateCheck();
+    connectLaunchTracker();
   }
   createRoot(root).render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />);
 }
