@@ -162,9 +162,11 @@ describe('account page', () => {
 
     await page.locator('ion-button', { hasText: '删除账户' }).click();
     const confirm = page.locator('ion-modal.app-dialog ion-button', { hasText: '确认删除' });
+    expect(await page.locator('.account-info-value').allTextContents()).toEqual([expect.any(String), email]);
     await page.locator('ion-modal.app-dialog input').fill(`${email} `);
-    await expect.poll(() => confirm.getAttribute('aria-disabled')).not.toBe('true');
+    await page.waitForTimeout(500);
     await screenshot(page, 'account-delete-dialog');
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).not.toBe('true');
     await confirm.click();
     await page.getByText('感谢使用').waitFor();
     await settle(page);

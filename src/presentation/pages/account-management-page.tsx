@@ -14,7 +14,7 @@ import { useState } from 'react';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { AuthService } from '../../data/services/auth-service';
 import { useAppNavigation } from '../navigation/app-navigation';
-import { useNotifier, useWatch } from '../providers/container';
+import { useNotifier } from '../providers/container';
 import { userProvider } from '../providers/user-provider';
 import { AppDialog } from '../widgets/app-dialog';
 import { showToast } from '../widgets/app-toast';
@@ -23,6 +23,7 @@ import { endApplication } from '../widgets/privacy-agreement-dialog';
 import { bottomErrorToast, bottomSuccessToast } from '../widgets/toast-looks';
 import { deleteConfirmMatches, passwordChangeError } from './account-form-logic';
 import { errorText } from './error-text';
+import { useLoadedUser } from './use-loaded-user';
 import { useMounted } from './use-mounted';
 import './account-management-page.css';
 
@@ -163,7 +164,7 @@ function ThankYouDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => v
 export function AccountManagementPage() {
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const state = useWatch(userProvider);
+  const { user: state, loaded } = useLoadedUser();
   const notifier = useNotifier(userProvider);
   const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
@@ -224,7 +225,7 @@ export function AccountManagementPage() {
       <BackHeader title="账号管理" onBack={() => nav.pop()} />
       <IonContent>
         {!profile ? (
-          <div className="account-empty">未找到用户信息</div>
+          <div className="account-empty">{loaded ? '未找到用户信息' : <IonSpinner name="crescent" />}</div>
         ) : (
           <div className="account-cards">
             <section className="account-card">

@@ -41,7 +41,10 @@ export interface StoredLogin {
 export async function storeLogin({ token, userInfo }: LoginAnswer): Promise<StoredLogin> {
   const release = await SyncManagerV2.holdRuns();
   try {
-    await container().read(userProvider).setLogined(token, userInfo);
+    const users = container().read(userProvider);
+    // Opened from its address, the page finds no profile loaded: the device's own profile takes the account.
+    if (!users.state.userProfile) await users.loadUserBaseInfo();
+    await users.setLogined(token, userInfo);
     const isFirstLogin = await checkIfFirstLogin();
     if (isFirstLogin) {
       Log.info('检测到首次登录，设置同步提醒');
