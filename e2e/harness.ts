@@ -31,7 +31,7 @@ export interface RunningServer {
 }
 
 interface BackendModule {
-  buildServer?: (opts: { dataDir: string; staticDir?: string }) => Promise<BackendApp> | BackendApp;
+  buildServer?: (opts: { dataDir: string; staticDir?: string; developerEmail?: string | null }) => Promise<BackendApp> | BackendApp;
 }
 interface BackendApp {
   listen(opts: { port: number; host: string }): Promise<string>;
@@ -43,14 +43,14 @@ interface BackendApp {
  * Starts the app's server on a free 127.0.0.1 port, serving the built app from `staticDir` (default dist/).
  * Uses the real backend when server/app.ts exports buildServer; until then a plain static server.
  */
-export async function startServer(opts: { dataDir?: string; staticDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(opts: { dataDir?: string; staticDir?: string; developerEmail?: string } = {}): Promise<RunningServer> {
   const staticDir = opts.staticDir ?? DIST_DIR;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'corvanelle-e2e-data-'));
   const appFile = join(ROOT, 'server', 'app.ts');
   if (existsSync(appFile)) {
     const mod = (await import(pathToFileURL(appFile).href)) as BackendModule;
     if (typeof mod.buildServer === 'function') {
-      const app = await mod.buildServer({ dataDir, staticDir });
+      const app = await mod.buildServer({ dataDir, staticDir, developerEmail: opts.developerEmail ?? null });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const addr = app.server.address();
       if (!addr || typeof addr === 'string') throw new Error('server has no port');

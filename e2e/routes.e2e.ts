@@ -37,7 +37,7 @@ describe('route table', () => {
     ['/body-photo?recordUuid=weight_1', '体型照片'],
     ['/settings', '设置'],
     ['/login?source=onboarding', '登录'],
-    ['/daily-stats', '每日统计'],
+    ['/daily-stats', '日活统计'],
   ])('opens %s as a page of its own (%s)', async (path, title) => {
     const { page, context, errors } = await openPhonePage(browser, `${server.url}${path}`);
     await page.locator('ion-title', { hasText: title }).first().waitFor();

@@ -251,7 +251,7 @@ describe('settings screens', () => {
     expect(await top().getByText('联系我们').count()).toBe(0);
     expect(await top().getByText('日活统计').count()).toBe(0);
     await top().getByRole('button', { name: '检测更新' }).click();
-    await expect.poll(toastText).toBe('检查更新失败: 未连接');
+    await expect.poll(toastText).toBe('已是最新版本');
     await settle();
     await screenshot(page, 'about-light');
     for (const [title, headings, shot] of [

@@ -35,8 +35,7 @@ describe('start-up', () => {
     // Nothing of the app started: no screens, no database worker, no service worker.
     expect(await page.locator('ion-app').count()).toBe(0);
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /sqlite|worker/i.test(e.name)))).toBe(false);
-    // Chromium remarks that it ignores the server's opener policy on an untrustworthy origin: not the app's.
-    expect(errors.filter((e) => !e.includes('Cross-Origin-Opener-Policy header has been ignored'))).toEqual([]);
+    expect(errors).toEqual([]);
     await screenshot(page, 'insecure-context');
     await context.close();
   });

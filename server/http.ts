@@ -71,4 +71,4 @@ export function normaliseEmail(email: string): string {
 }
 
 /** The same pattern the app's forms check, so the server takes what they let through. */
-export const EMAIL_PATTERN = "^[\\w\\-.]+@([\\w-]+\\.)+[\\w-]{2,}$";
+export const EMAIL_PATTERN = "^[\\w.+-]+@([\\w-]+\\.)+[\\w-]{2,}$";

@@ -55,9 +55,11 @@ const BodyPhotoPage = lazyPage(() => import('../presentation/pages/body-photo-pa
 const PhotoGalleryPage = lazyPage(() => import('../presentation/pages/photo-gallery-page').then((m) => m.PhotoGalleryPage));
 const SettingsPage = lazyPage(() => import('../presentation/pages/settings-page').then((m) => m.SettingsPage));
 const ProfilePage = lazyPage(() => import('../presentation/pages/profile-page').then((m) => m.ProfilePage));
-const AccountManagementPage = placeholder('账户管理');
-const LoginPage = lazyPage<{ source: string | null }>(async () => placeholder<{ source: string | null }>('登录'));
-const RegisterPage = placeholder('注册');
+const AccountManagementPage = lazyPage(() =>
+  import('../presentation/pages/account-management-page').then((m) => m.AccountManagementPage),
+);
+const LoginPage = lazyPage(() => import('../presentation/pages/login-page').then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import('../presentation/pages/register-page').then((m) => m.RegisterPage));
 const ThemePage = lazyPage(() => import('../presentation/pages/theme-page').then((m) => m.ThemePage));
 const UnitPage = lazyPage(() => import('../presentation/pages/unit-page').then((m) => m.UnitPage));
 const AboutPage = lazyPage(() => import('../presentation/pages/about-page').then((m) => m.AboutPage));
@@ -65,7 +67,7 @@ const PrivacyPolicyPage = lazyPage(() => import('../presentation/pages/privacy-p
 const UserAgreementPage = lazyPage(() => import('../presentation/pages/user-agreement-page').then((m) => m.UserAgreementPage));
 const DisclaimerPage = lazyPage(() => import('../presentation/pages/disclaimer-page').then((m) => m.DisclaimerPage));
 const LogViewerPage = lazyPage(() => import('../presentation/pages/log-viewer-page').then((m) => m.LogViewerPage));
-const DailyStatsPage = placeholder('每日统计');
+const DailyStatsPage = lazyPage(() => import('../presentation/pages/daily-stats-page').then((m) => m.DailyStatsPage));
 
 // Set when the home path is first requested in this process, before the flag is read, so only that
 // one visit is ever sent to the first-run screens.

@@ -14,4 +14,6 @@ export function connectBackend(): void {
   });
   // The server refused the stored token: the loaded user state must show the logout too.
   HttpInterceptors.setUnauthorizedListener(() => container().read(userProvider).loadUserBaseInfo());
+  // An account deleted on the server whose local wipe failed last time is wiped now.
+  void container().read(userProvider).finishLocalWipe();
 }

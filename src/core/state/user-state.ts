@@ -12,6 +12,7 @@ export const UserStateKeys = {
   showLoginReminder: 'show_login_reminder',
   userType: 'user_type',
   autoSyncEnabled: 'auto_sync_enabled',
+  pendingLocalWipe: 'pending_local_wipe',
 } as const;
 
 const K = UserStateKeys;
@@ -107,6 +108,15 @@ export class UserState {
   static async setIsFirstLogin(): Promise<boolean> {
     await platform().preferences.setBool(K.isFirstLogin, false);
     return true;
+  }
+
+  /** The server deleted the account but the device still holds its data: the wipe is owed. */
+  static async isLocalWipePending(): Promise<boolean> {
+    return (await platform().preferences.getBool(K.pendingLocalWipe)) ?? false;
+  }
+
+  static async setLocalWipePending(): Promise<void> {
+    await platform().preferences.setBool(K.pendingLocalWipe, true);
   }
 
   static async shouldShowLoginReminder(): Promise<boolean> {

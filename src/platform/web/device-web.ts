@@ -38,8 +38,12 @@ export class WebDevice implements Device {
 
   async openUrl(url: string): Promise<boolean> {
     if (!OPENABLE.test(url)) return false;
-    // With noopener the browser hands back no window, so there is nothing more to learn.
-    window.open(url, '_blank', 'noopener');
+    // An anchor with rel="noopener": window.open with noopener hands back no window in any case.
+    const a = document.createElement('a');
+    a.href = url;
+    a.target = '_blank';
+    a.rel = 'noopener';
+    a.click();
     return true;
   }
 

@@ -61,6 +61,7 @@ import { RecordRow } from './main-page-row';
 import { SyncOverlay } from '../widgets/sync-overlay';
 import { RecordSheetHost, type SheetRequest } from './main-page-sheet';
 import './main-page.css';
+import { UpdateChip } from '../widgets/update-offer';
 
 const LIFECYCLE_LINES = {
   detached: 'MainPage: 主页面被系统回收',
@@ -418,7 +419,10 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <div className="dashboard-title">{t.app.name}</div>
+          <div className="dashboard-title">
+            {t.app.name}
+            <UpdateChip />
+          </div>
           <IonButtons slot="end">
             <IonButton onClick={() => void _refreshData()} title="刷新" aria-label="刷新">
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />

@@ -175,7 +175,7 @@ describe('UserProvider.deleteAccount', () => {
   it('without a profile does not call the server', async () => {
     const call = vi.fn(async () => ({ success: true }));
     setRemoteSeams({ deleteAccount: call });
-    expect(await user().deleteAccount()).toBe(false);
+    expect(await user().deleteAccount()).toBe('refused');
     expect(call).not.toHaveBeenCalled();
   });
 
@@ -185,7 +185,7 @@ describe('UserProvider.deleteAccount', () => {
   ])('keeps everything when the server %s', async (_n, answer) => {
     const path = await withData();
     setRemoteSeams({ deleteAccount: async () => answer });
-    expect(await user().deleteAccount()).toBe(false);
+    expect(await user().deleteAccount()).toBe('refused');
     expect(await db().getUserByUuid(USER)).not.toBeNull();
     expect(await platform().fs.exists(path)).toBe(true);
     expect(await OnboardingService.getAnonymousUserUuid()).toBe(USER);
@@ -193,7 +193,7 @@ describe('UserProvider.deleteAccount', () => {
 
   it('is not connected by default and then deletes nothing', async () => {
     await withData();
-    expect(await user().deleteAccount()).toBe(false);
+    expect(await user().deleteAccount()).toBe('refused');
     expect(await db().getUserByUuid(USER)).not.toBeNull();
   });
 
@@ -203,7 +203,7 @@ describe('UserProvider.deleteAccount', () => {
     const { release, reached } = holdAnswer(UserProfileService, 'getUserProfile');
     const loading = user().loadUserBaseInfo();
     await reached;
-    expect(await user().deleteAccount()).toBe(true);
+    expect(await user().deleteAccount()).toBe('deleted');
     release();
     await loading;
     expect(user().state).toEqual(new UserState());
@@ -212,12 +212,40 @@ describe('UserProvider.deleteAccount', () => {
   it('after the server deleted the account wipes rows, photos, preferences and token', async () => {
     const path = await withData();
     setRemoteSeams({ deleteAccount: async () => ({ success: true }) });
-    expect(await user().deleteAccount()).toBe(true);
+    expect(await user().deleteAccount()).toBe('deleted');
     expect(await db().getAllUsers()).toEqual([]);
     expect(await db().getWeightRecordByUuid('w')).toBeNull();
     expect(await platform().fs.exists(path)).toBe(false);
     expect(await platform().preferences.keys()).toEqual(new Set());
     expect(await UserState.getUserToken()).toBeNull();
+    expect(user().state).toEqual(new UserState());
+  });
+
+  it('a wipe that fails after the server deleted the account is owed, and the retry runs only the wipe', async () => {
+    const path = await withData();
+    const server = vi.fn(async () => ({ success: true }));
+    setRemoteSeams({ deleteAccount: server });
+    const clear = vi.spyOn(DatabaseHolder.get(), 'clearAllData').mockRejectedValueOnce(new Error('disk'));
+    expect(await user().deleteAccount()).toBe('wipeFailed');
+    expect(await UserState.isLocalWipePending()).toBe(true);
+    expect(await platform().fs.exists(path)).toBe(true);
+    // The server would now refuse the deleted account's token.
+    server.mockResolvedValue({ success: false });
+    expect(await user().deleteAccount()).toBe('deleted');
+    expect(server).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(await db().getAllUsers()).toEqual([]);
+    expect(await platform().fs.exists(path)).toBe(false);
+    expect(await UserState.isLocalWipePending()).toBe(false);
+  });
+
+  it('an owed wipe runs at the next start; without one nothing is wiped', async () => {
+    await withData();
+    expect(await user().finishLocalWipe()).toBe(true);
+    expect(await db().getUserByUuid(USER)).not.toBeNull();
+    await UserState.setLocalWipePending();
+    expect(await user().finishLocalWipe()).toBe(true);
+    expect(await db().getAllUsers()).toEqual([]);
     expect(user().state).toEqual(new UserState());
   });
 });

@@ -16,6 +16,9 @@ import { Notifier } from './notifier';
 /** Birth date given to a profile made at login: 25 years of 365 days before now. */
 const DEFAULT_AGE_SECONDS = 788_400_000;
 
+/** How an account deletion ended: done, refused (nothing changed), or deleted on the server only. */
+export type AccountDeletion = 'deleted' | 'refused' | 'wipeFailed';
+
 export interface LoginUserInfo {
   uuid?: string | null;
   username?: string | null;
@@ -171,26 +174,45 @@ export class UserProvider extends Notifier<UserState> {
     this.publish(new UserState({ userProfile: this.state.userProfile, currentGoal: goal, isLoggedIn: this.state.isLoggedIn }));
   }
 
-  /** Deletes the account on the server, then every local trace of it. Never throws. */
-  async deleteAccount(): Promise<boolean> {
+  /**
+   * Deletes the account on the server, then every local trace of it. Once the server confirmed, the
+   * wipe is owed (remembered in a preference): a retry, or the next start, runs only the wipe, since the
+   * server would refuse the deleted account's token. Never throws.
+   */
+  async deleteAccount(): Promise<AccountDeletion> {
     try {
-      if (!this.state.userProfile) {
-        Log.warning('用户资料为空，无法删除账户');
-        return false;
+      if (!(await UserState.isLocalWipePending())) {
+        if (!this.state.userProfile) {
+          Log.warning('用户资料为空，无法删除账户');
+          return 'refused';
+        }
+        const answer = await remoteSeams.deleteAccount();
+        if (answer.success !== true) {
+          Log.error(`服务端删除账户失败: ${answer.message ?? '未知错误'}`);
+          return 'refused';
+        }
+        await UserState.setLocalWipePending();
       }
-      const answer = await remoteSeams.deleteAccount();
-      if (answer.success !== true) {
-        Log.error(`服务端删除账户失败: ${answer.message ?? '未知错误'}`);
-        return false;
-      }
+    } catch (e) {
+      ExceptionLogger.logException('删除账户失败', e, 'UserProvider', e instanceof Error ? e.stack : undefined);
+      return 'refused';
+    }
+    return (await this.finishLocalWipe()) ? 'deleted' : 'wipeFailed';
+  }
+
+  /** Runs an owed wipe (a no-op otherwise); true when nothing is owed any more. Never throws. */
+  async finishLocalWipe(): Promise<boolean> {
+    try {
+      if (!(await UserState.isLocalWipePending())) return true;
       await DatabaseHolder.get().clearAllData();
       await ImageFileService.clearAllImages();
-      await UserState.clearAllData();
+      // The preferences go last, the owed mark with them.
+      if (!(await UserState.clearAllData())) throw new Error('清除本地偏好失败');
       this.publish(new UserState());
       Log.info('用户账户删除完成');
       return true;
     } catch (e) {
-      ExceptionLogger.logException('删除账户失败', e, 'UserProvider', e instanceof Error ? e.stack : undefined);
+      ExceptionLogger.logException('清除本地数据失败', e, 'UserProvider', e instanceof Error ? e.stack : undefined);
       return false;
     }
   }

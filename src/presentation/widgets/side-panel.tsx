@@ -8,6 +8,7 @@ import { userProvider } from '../providers/user-provider';
 import type { DrawerKey } from './drawer-key';
 import { drawerGoalSubtitle, drawerUserName } from './side-panel-logic';
 import './side-panel.css';
+import { UpdateBanner } from './update-offer';
 
 const AVATAR = `${import.meta.env.BASE_URL}assets/images/dog1.png`;
 
@@ -97,6 +98,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
           ))}
         </IonList>
         <div className="side-panel-bottom">
+          <UpdateBanner />
           {user.isLoggedIn ? (
             <IonButton expand="block" fill="outline" color="danger" onClick={confirmLogout}>
               <IonIcon slot="start" icon={logOutOutline} />
