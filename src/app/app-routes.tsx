@@ -15,7 +15,6 @@ import { OnboardingService } from '../data/services/onboarding-service';
 import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { HomePage } from '../presentation/pages/home-page';
-import { PlaceholderPage } from '../presentation/pages/placeholder-page';
 import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from '../presentation/navigation/app-navigation';
 import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
 import { optionalParam, parseDecimal, readNotesEditExtra } from '../presentation/navigation/route-params';
@@ -33,12 +32,6 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
         <Loaded {...props} />
       </Suspense>
     );
-  };
-}
-
-function placeholder<P extends object = object>(title: string): ComponentType<P> {
-  return function Placeholder() {
-    return <PlaceholderPage title={title} />;
   };
 }
 
