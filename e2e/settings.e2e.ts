@@ -27,9 +27,11 @@ async function shown(text: string): Promise<void> {
     .poll(() =>
       page.evaluate(
         (t) =>
-          [...document.querySelectorAll('.ion-page')].some(
-            (p) => p.textContent?.includes(t) && !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'),
-          ),
+          // The last page on screen: a page leaving by its back animation is still there until it ends,
+          // and a click meant for the page beneath would land on it.
+          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+            .slice(-1)
+            .some((p) => p.textContent?.includes(t) && !p.classList.contains('ion-page-invisible')),
         text,
       ),
     )
