@@ -1,9 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// The tests' own dates in the phone pages' time zone (see PHONE in e2e/harness.ts): otherwise "today"
-// differs between the test and the page for eight hours of each day.
-process.env.TZ = 'Asia/Shanghai';
-
 // Browser tests: Node drives the system Chromium through playwright-core against built pages.
 export default defineConfig({
   test: {
