@@ -18,6 +18,7 @@ import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
 import { syncReport } from './sync-bench';
 import { photosReport } from './photos-bench';
+import { accountReport } from './account-bench';
 import { WORKLOADS, sqliteVersion, timeOp } from './workloads';
 
 export interface BenchSection {
@@ -130,6 +131,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },
   { key: 'sync', title: 'Cloud sync of the built app', run: () => syncReport() },
   { key: 'photos', title: 'Body photos: gallery, viewer and a picked photo', run: () => photosReport() },
+  { key: 'account', title: 'Login and the first sync under the overlay', run: accountReport },
 ];
 
 async function main(): Promise<void> {

@@ -28,7 +28,7 @@ export interface SyncBenchFigures {
   compare: { count: number; oneByOne: number; chunked: number };
 }
 
-async function api(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+export async function api(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -39,7 +39,7 @@ async function api(base: string, path: string, body: unknown, token?: string): P
   return answer;
 }
 
-async function account(base: string, dataDir: string, email: string): Promise<{ token: string; uuid: string }> {
+export async function account(base: string, dataDir: string, email: string): Promise<{ token: string; uuid: string }> {
   await api(base, '/auth/send-verification-code', { email, codeType: 'REGISTER' });
   await api(base, '/auth/register', { username: 'bench', email, password: PASSWORD, verificationCode: lastCode(dataDir, email) });
   const data = (await api(base, '/auth/login', { email, password: PASSWORD })).data as { token: string; userInfo: { uuid: string } };
@@ -47,7 +47,7 @@ async function account(base: string, dataDir: string, email: string): Promise<{ 
 }
 
 /** Records as another phone of the account pushed them, long enough ago to lie outside any pull overlap. */
-function serverRecords(owner: string, count: number): Record<string, unknown>[] {
+export function serverRecords(owner: string, count: number): Record<string, unknown>[] {
   const now = Date.now();
   return Array.from({ length: count }, (_, i) => {
     const t = Math.floor((now - i * 12 * HOUR) / 1000) * 1000;

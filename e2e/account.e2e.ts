@@ -41,6 +41,15 @@ const field = (page: Page, label: string) =>
   page.locator('ion-input').filter({ has: page.locator('.label-text', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
+/** A screenshot in each colour scheme, the light one first. */
+async function screenshotPair(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+}
+
 async function login(page: Page, email: string, password: string): Promise<void> {
   await field(page, '邮箱').fill(email);
   await field(page, '密码').fill(password);
@@ -48,20 +57,32 @@ async function login(page: Page, email: string, password: string): Promise<void>
 }
 
 describe('registration', () => {
-  it('sends the code, counts down, registers and opens the login page with its register link', async () => {
-    const { page, errors } = await openPhonePage(browser, `${server.url}/register`);
+  it('sends the code, counts down to the end, registers and opens the login page with its register link', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    // The page's own clock, ticking on by itself, so the 60 s countdown can be stepped through.
+    await page.clock.install();
+    await page.goto(`${server.url}/register`);
     await page.getByText('注册账户').first().waitFor();
     await page.locator('ion-button', { hasText: '发送验证码' }).click();
     await expect.poll(() => toast(page, '请先输入邮箱地址').count()).toBe(1);
     const email = 'new.user+tag@example.museum';
     await field(page, '邮箱').fill(email);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
     await page.locator('ion-button', { hasText: '发送验证码' }).click();
+    const codeButton = page.locator('ion-button.account-code-button');
     await page.locator('ion-button', { hasText: /^\s*60s\s*$/ }).waitFor();
-    await page.locator('ion-button', { hasText: /^\s*59s\s*$/ }).waitFor();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await screenshot(page, `account-register-${scheme}`);
+    await screenshotPair(page, 'account-register');
+    const codeDisabled = () => codeButton.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+    expect(await codeDisabled()).toBe(true);
+    // Each second's tick schedules the next one after its render: step one second at a time.
+    for (let left = 59; left >= 0; left--) {
+      await page.clock.runFor(1000);
+      await page.locator('ion-button', { hasText: left > 0 ? new RegExp(`^\\s*${left}s\\s*$`) : '发送验证码' }).waitFor();
     }
+    await page.clock.resume();
+    await expect.poll(codeDisabled).toBe(false);
     await field(page, '密码').fill(PASSWORD);
     await field(page, '验证码').fill(lastCode(server.dataDir, email));
     await page.locator('ion-button[aria-label="注册"]').click();
@@ -78,21 +99,28 @@ describe('login', () => {
     await login(page, 'nobody@example.com', 'wrong-password');
     await expect.poll(() => toast(page, '邮箱或密码错误').count()).toBe(1);
     expect(new URL(page.url()).pathname).toBe('/login');
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await screenshot(page, `account-login-refused-${scheme}`);
-    }
+    await screenshotPair(page, 'account-login-refused');
   });
 
   it('a first login after a first run moves the records, the overlay reaches 数据同步完成 and lowers; another phone sees them', async () => {
     const email = 'first.login@example.com';
     await registerByApi(email);
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors, context } = await openPhonePage(browser);
     await finishOnboarding(page, server.url);
+    // The pull waits until the overlay mid-run has been looked at.
+    let releasePull = () => {};
+    const pullHeld = new Promise<void>((r) => (releasePull = r));
+    await context.route('**/api/sync/pull', async (route) => {
+      await pullHeld;
+      await route.continue();
+    });
     await page.goto(`${server.url}/login`);
     await login(page, email, PASSWORD);
     await page.waitForURL((u) => u.pathname === '/');
     const overlay = page.locator('[data-testid="sync-dialog"]');
+    await expect.poll(() => page.locator('[data-testid="sync-dialog-percent"]').textContent(), { timeout: 20_000 }).toBe('30%');
+    await screenshotPair(page, 'account-first-sync-mid-run');
+    releasePull();
     await expect.poll(() => page.locator('[data-testid="sync-dialog-message"]').textContent(), { timeout: 20_000 }).toBe('数据同步完成');
     await screenshot(page, 'account-first-sync-done');
     await overlay.waitFor({ state: 'hidden', timeout: 5000 });
@@ -152,10 +180,8 @@ describe('account page', () => {
     await field(page, '当前密码').fill(PASSWORD);
     await field(page, '新密码').fill('newpass-34');
     await field(page, '确认新密码').fill('newpass-34');
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await screenshot(page, `account-password-form-${scheme}`);
-    }
+    await screenshotPair(page, 'account-password-form');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.locator('ion-button', { hasText: '确认修改' }).click();
     await expect.poll(() => toast(page, '密码修改成功').count()).toBe(1);
     expect(await api('/auth/login', { email, password: 'newpass-34' })).toMatchObject({ success: true });
@@ -164,13 +190,12 @@ describe('account page', () => {
     const confirm = page.locator('ion-modal.app-dialog ion-button', { hasText: '确认删除' });
     expect(await page.locator('.account-info-value').allTextContents()).toEqual([expect.any(String), email]);
     await page.locator('ion-modal.app-dialog input').fill(`${email} `);
-    await page.waitForTimeout(500);
-    await screenshot(page, 'account-delete-dialog');
+    await screenshotPair(page, 'account-delete-dialog');
     await expect.poll(() => confirm.getAttribute('aria-disabled')).not.toBe('true');
     await confirm.click();
     await page.getByText('感谢使用').waitFor();
     await settle(page);
-    await screenshot(page, 'account-farewell');
+    await screenshotPair(page, 'account-farewell');
     expect(await api('/auth/login', { email, password: 'newpass-34' })).toMatchObject({ success: false });
     await page.locator('ion-button', { hasText: '再见' }).click();
     await page.goto(`${server.url}/`);
@@ -193,12 +218,46 @@ describe('update offer', () => {
     const dialog = page.locator('ion-modal.app-dialog');
     await dialog.getByText('发现新版本 9.9.9').waitFor();
     await settle(page);
-    await screenshot(page, 'account-update-forced');
+    await screenshotPair(page, 'account-update-forced');
     expect(await dialog.locator('ion-button', { hasText: '稍后更新' }).count()).toBe(0);
     await page.mouse.click(10, 10);
     await page.goBack();
     await page.waitForTimeout(600);
     expect(await dialog.getByText('此版本为强制更新').isVisible()).toBe(true);
+  });
+
+  it('offers an update that is not forced in the side panel, and the about page check opens the dialog', async () => {
+    writeFileSync(
+      join(server.dataDir, 'releases.json'),
+      JSON.stringify([{ versionCode: 999, versionName: '9.9.10', downloadUrl: 'https://example.com/app.apk', releaseNotes: '修复问题', forceUpdate: false }]),
+    );
+    const { page, errors } = await openPhonePage(browser);
+    await finishOnboarding(page, server.url);
+    await page.locator('.update-chip').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '菜单' }).click();
+    const banner = page.locator('.update-banner');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('版本 9.9.10');
+    await settle(page);
+    await screenshotPair(page, 'account-update-banner');
+    await banner.click();
+    const dialog = page.locator('ion-modal.app-dialog.show-modal');
+    await dialog.getByText('发现新版本 9.9.10').waitFor();
+    await settle(page);
+    await screenshotPair(page, 'account-update-dialog');
+    await dialog.locator('ion-button', { hasText: '稍后更新' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.goto(`${server.url}/about`);
+    await page.locator('ion-button', { hasText: '检测更新' }).click();
+    await dialog.getByText('发现新版本 9.9.10').waitFor();
+    expect(await dialog.getByText('修复问题').isVisible()).toBe(true);
+    // Not forced: a tap beside the dialog, once it stands, puts it away.
+    await settle(page);
+    await page.mouse.click(195, 60);
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.locator('ion-button', { hasText: '检测更新' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
 });
 

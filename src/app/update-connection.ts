@@ -7,9 +7,6 @@ import { UpdateService } from '../data/services/update-service';
 export function connectUpdateCheck(): void {
   setRemoteSeams({
     checkUpdate: () => container().read(updateProvider).checkUpdate(),
-    async checkUpdateNow() {
-      const r = await new UpdateService().checkUpdate();
-      return { hasUpdate: r.hasUpdate, forceUpdate: r.forceUpdate, message: r.message };
-    },
+    checkUpdateNow: () => new UpdateService().checkUpdate(),
   });
 }

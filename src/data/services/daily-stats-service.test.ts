@@ -25,6 +25,14 @@ describe('launch report', () => {
     });
   });
 
+  it.each([
+    ['a bare release number', '14', 'Android 14 - Pixel 7'],
+    ["a browser's release naming its system", 'Android 14', 'Android 14 - Pixel 7'],
+    ['another system', 'iOS 17.2', 'iOS 17.2 - Pixel 7'],
+  ])('names the system once: %s', (_n, osRelease, want) => {
+    expect(launchReport('u', true, '1', { osRelease, model: 'Pixel 7' }).deviceInfo).toBe(want);
+  });
+
   it('cuts the device text to what the server takes', () => {
     expect(launchReport('u', true, '1', { osRelease: '14', model: 'x'.repeat(300) }).deviceInfo).toHaveLength(200);
   });
@@ -38,7 +46,7 @@ describe('launch report', () => {
     const post = vi.spyOn(HttpService, 'post').mockResolvedValue(answer({ success: true }));
     await AppLaunchTracker.initialize();
     expect(post).toHaveBeenCalledWith('/stats/launch', {
-      data: { userUuid: 'u-9', isAnonymous, appVersion: '1.0.0', deviceInfo: 'Android Node - test' },
+      data: { userUuid: 'u-9', isAnonymous, appVersion: '1.0.0', deviceInfo: 'Node - test' },
     });
   });
 

@@ -24,7 +24,9 @@ export function launchReport(
   versionName: string,
   device: { osRelease: string; model: string },
 ): LaunchReport {
-  const deviceInfo = `Android ${device.osRelease} - ${device.model}`.slice(0, DEVICE_INFO_MAX);
+  // A browser's release already names its system ("Android 14", "iOS 17.2"); a bare number is Android's.
+  const release = /^[A-Za-z]/.test(device.osRelease) ? device.osRelease : `Android ${device.osRelease}`;
+  const deviceInfo = `${release} - ${device.model}`.slice(0, DEVICE_INFO_MAX);
   return { userUuid: userUuid === '' ? 'no-uuid' : userUuid, isAnonymous, appVersion: versionName, deviceInfo };
 }
 

@@ -13,7 +13,7 @@ describe('remote seams', () => {
     expect(await remoteSeams.performQuickSync()).toEqual({ status: 'failure', message: '同步未连接' });
     expect((await remoteSeams.deleteAccount()).success).toBe(false);
     await remoteSeams.checkUpdate();
-    expect(await remoteSeams.checkUpdateNow()).toEqual({ hasUpdate: false, forceUpdate: false, message: '未连接' });
+    expect(await remoteSeams.checkUpdateNow()).toMatchObject({ hasUpdate: false, forceUpdate: false, message: '未连接' });
     await remoteSeams.initializeLaunchTracker();
     expect(await remoteSeams.downloadPhotoByFileUuid('file_1', 'front')).toBeNull();
     expect(debug.mock.calls.map(([m]) => m)).toEqual([

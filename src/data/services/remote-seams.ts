@@ -16,9 +16,12 @@ export interface DeleteAccountOutcome {
 
 /** The outcome of a manual update check; `message` is set when the check failed. */
 export interface UpdateCheckOutcome {
-  hasUpdate: boolean;
-  forceUpdate: boolean;
-  message: string | null;
+  readonly hasUpdate: boolean;
+  readonly latestVersion: string | null;
+  readonly downloadUrl: string | null;
+  readonly releaseNotes: string | null;
+  readonly forceUpdate: boolean;
+  readonly message: string | null;
 }
 
 export interface RemoteSeams {
@@ -57,7 +60,7 @@ const defaults: RemoteSeams = {
   },
   async checkUpdateNow() {
     notConnected('checkUpdateNow');
-    return { hasUpdate: false, forceUpdate: false, message: '未连接' };
+    return { hasUpdate: false, latestVersion: null, downloadUrl: null, releaseNotes: null, forceUpdate: false, message: '未连接' };
   },
   async initializeLaunchTracker() {
     notConnected('initializeLaunchTracker');

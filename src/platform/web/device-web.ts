@@ -16,6 +16,22 @@ export function deviceInfoOf(userAgent: string): DeviceInfo {
   return { osRelease: desktop ? desktop[1].trim() : '', model: '' };
 }
 
+/** What client hints tell beside the user agent (Chromium); only the fields read here. */
+export interface UaHints {
+  platform?: string;
+  platformVersion?: string;
+  model?: string;
+}
+
+/** The user agent's reading, with the release and model of client hints where they have them. */
+export function deviceInfoOfHints(hints: UaHints, userAgent: string): DeviceInfo {
+  const fromAgent = deviceInfoOf(userAgent);
+  const release = hints.platform === 'Android' && hints.platformVersion ? `Android ${hints.platformVersion}` : fromAgent.osRelease;
+  return { osRelease: release, model: hints.model || fromAgent.model };
+}
+
+type HintedNavigator = Navigator & { userAgentData?: { getHighEntropyValues(hints: string[]): Promise<UaHints> } };
+
 /**
  * The browser's side of the device. Package information is the build's, handed over by the app's root;
  * the clipboard needs a secure context (https or localhost).
@@ -29,6 +45,15 @@ export class WebDevice implements Device {
   }
 
   async deviceInfo(): Promise<DeviceInfo> {
+    const data = (navigator as HintedNavigator).userAgentData;
+    if (data?.getHighEntropyValues) {
+      try {
+        // Reduced user agents hide the model and the minor release; the hints still give them.
+        return deviceInfoOfHints(await data.getHighEntropyValues(['model', 'platformVersion']), navigator.userAgent);
+      } catch {
+        // Hints refused: the user agent alone.
+      }
+    }
     return deviceInfoOf(navigator.userAgent);
   }
 

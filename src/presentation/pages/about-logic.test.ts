@@ -35,10 +35,11 @@ describe('manual update check', () => {
   });
 
   it('shows only the failure when a result carries a message and an update, the dialog for an update, else says up to date', () => {
-    expect(judgeUpdate({ hasUpdate: true, forceUpdate: true, message: '服务器错误' })).toEqual({ toast: '检查更新失败: 服务器错误' });
-    const update = { hasUpdate: true, forceUpdate: false, message: null };
+    const none = { latestVersion: null, downloadUrl: null, releaseNotes: null };
+    expect(judgeUpdate({ ...none, hasUpdate: true, forceUpdate: true, message: '服务器错误' })).toEqual({ toast: '检查更新失败: 服务器错误' });
+    const update = { hasUpdate: true, latestVersion: '2.0.0', downloadUrl: 'https://example.com/a.apk', releaseNotes: '', forceUpdate: false, message: null };
     expect(judgeUpdate(update)).toEqual({ dialog: update });
-    expect(judgeUpdate({ hasUpdate: false, forceUpdate: false, message: null })).toEqual({ toast: '已是最新版本' });
+    expect(judgeUpdate({ ...none, hasUpdate: false, forceUpdate: false, message: null })).toEqual({ toast: '已是最新版本' });
   });
 });
 

@@ -21,11 +21,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../navigation/app-navigation';
 import { BuildSettings } from '../../core/config/build-settings';
 import { Log } from '../../core/utils/logger';
-import { remoteSeams } from '../../data/services/remote-seams';
+import { remoteSeams, type UpdateCheckOutcome } from '../../data/services/remote-seams';
 import { platform } from '../../platform';
 import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
+import { UpdateDialog } from '../widgets/update-dialog';
 import { contactEntries, isDeveloperEmail, judgeUpdate, updateFailureText, type ContactKind } from './about-logic';
 import { copyTextForToast } from './clipboard-logic';
 import { errorText } from './error-text';
@@ -99,6 +100,7 @@ export function AboutPage() {
   const { user } = useLoadedUser();
   const [version, setVersion] = useState({ _version: '1.0.0', _buildNumber: '1' });
   const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+  const [offer, setOffer] = useState<UpdateCheckOutcome | null>(null);
   const checking = useRef(false);
   const mounted = useRef(true);
 
@@ -125,7 +127,7 @@ export function AboutPage() {
     try {
       const judged = judgeUpdate(await remoteSeams.checkUpdateNow());
       if ('toast' in judged) void showToast(plainToast(judged.toast));
-      else if (mounted.current) Log.info(`AboutPage: 发现新版本${judged.dialog.forceUpdate ? '（强制更新）' : ''}`);
+      else if (mounted.current) setOffer(judged.dialog);
     } catch (e) {
       void showToast(plainToast(updateFailureText(errorText(e))));
     } finally {
@@ -188,6 +190,7 @@ export function AboutPage() {
             <div className="about-footer-faint">让健康管理更简单</div>
           </footer>
         </div>
+        <UpdateDialog updateInfo={offer} isOpen={offer !== null} onClose={() => setOffer(null)} />
       </IonContent>
     </IonPage>
   );

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, downloadOutline, logoAndroid, warning } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { Log } from '../../core/utils/logger';
-import type { UpdateCheckResult } from '../../data/services/update-service';
+import type { UpdateCheckOutcome } from '../../data/services/remote-seams';
 import { AppDialog } from './app-dialog';
 import { showToast } from './app-toast';
 import { plainToast } from './toast-looks';
@@ -36,7 +36,7 @@ export async function openDownloadUrl(url: string | null): Promise<void> {
  * Offers a new version. A forced one has no "稍后更新" and neither the backdrop nor the back action
  * closes it; "立即更新" opens the link and leaves a forced dialog up.
  */
-export function UpdateDialog({ updateInfo, isOpen, onClose }: { updateInfo: UpdateCheckResult | null; isOpen: boolean; onClose: () => void }) {
+export function UpdateDialog({ updateInfo, isOpen, onClose }: { updateInfo: UpdateCheckOutcome | null; isOpen: boolean; onClose: () => void }) {
   const forced = updateInfo?.forceUpdate === true;
   return (
     <AppDialog isOpen={isOpen && updateInfo !== null} label="发现新版本" onCancel={forced ? undefined : onClose}>
