@@ -87,7 +87,7 @@ function serviceWorkerPlugin(base: string): PluginOption {
 
 /**
  * `preload`: modules (paths from the project root) that the entry imports at once but dynamically; the
- * page asks for their chunks and styles beside the entry instead of after it has run.
+ * page asks for the chunks holding them, and their styles, beside the entry instead of after it has run.
  */
 export function pwaPlugin({ preload = [], base = '/' }: { preload?: readonly string[]; base?: string } = {}): PluginOption[] {
   return [headPlugin(preload), serviceWorkerPlugin(base)];
@@ -107,7 +107,8 @@ function headPlugin(preload: readonly string[]): Plugin {
       const wanted = new Set(preload.map((p) => normalizePath(resolve(root, p))));
       const hints: HtmlTagDescriptor[] = [];
       for (const item of Object.values(ctx.bundle ?? {})) {
-        if (item.type !== 'chunk' || !item.facadeModuleId || !wanted.has(normalizePath(item.facadeModuleId))) continue;
+        // The chunk that holds a named module, whether it is the chunk's entry or shared with other chunks.
+        if (item.type !== 'chunk' || !item.moduleIds.some((id) => wanted.has(normalizePath(id)))) continue;
         hints.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${item.fileName}` }, injectTo: 'head' });
         for (const css of item.viteMetadata?.importedCss ?? []) {
           // The stylesheet is then asked for in CORS mode: a preload without `crossorigin` would not match it.

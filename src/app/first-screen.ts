@@ -1,0 +1,20 @@
+/** If no page ever enters (another tab holds the data), the work waits this long after load. */
+const FALLBACK_AFTER_LOAD_MS = 10_000;
+
+/**
+ * Runs `work` once, when the first page of the app has entered: what the first screen does not need
+ * then no longer shares the first visit's bandwidth and main thread with what it does.
+ */
+export function afterFirstScreen(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  // Ionic's page events do not bubble; a capturing listener on the document still sees them.
+  document.addEventListener('ionViewDidEnter', () => setTimeout(run, 0), { capture: true, once: true });
+  const afterLoad = () => setTimeout(run, FALLBACK_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
