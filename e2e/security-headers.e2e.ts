@@ -69,7 +69,10 @@ describe('the app under its content security policy', () => {
     await page.getByRole('button', { name: '返回' }).last().click();
 
     // the service worker registers and takes the page over, and the API answers the page
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+    // Polled from here: waitForFunction takes the promise an async predicate returns as a truthy answer.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 })
+      .toBe('activated');
     expect(await page.evaluate(() => fetch('/api/auth/health').then((r) => r.status))).toBe(200);
     await page.reload();
     await page.locator('[data-testid="record-weight"]').first().waitFor();
