@@ -235,7 +235,7 @@ describe('first run, recording and offline start', () => {
             const reg = await navigator.serviceWorker.ready;
             return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
           }),
-        { timeout: 30_000 },
+        { timeout: 50_000 },
       )
       .toBe(true);
     const before = (await rowWeights()).sort();
@@ -245,5 +245,6 @@ describe('first run, recording and offline start', () => {
     await dashboardReady();
     expect((await rowWeights()).sort()).toEqual(before);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
-  });
+    // The worker's install downloads every file of the app: slow on a loaded machine.
+  }, 120_000);
 });

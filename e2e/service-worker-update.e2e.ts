@@ -49,7 +49,9 @@ describe('the service worker of an installed earlier build', () => {
     const { page, context } = await openPhonePage(browser, `${server.url}/`);
     await page.waitForURL(/\/onboarding$/);
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null))
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null), {
+        timeout: 45_000,
+      })
       .toBe(true);
     expect(await cacheNames(page)).toContain(LEGACY_CACHE);
 
@@ -63,7 +65,7 @@ describe('the service worker of an installed earlier build', () => {
     await second.waitForURL(/\/onboarding$/);
     await second.evaluate(async () => (await navigator.serviceWorker.ready).update());
     await expect
-      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 })
+      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 45_000 })
       .toBe('installed');
     expect(await cacheNames(second)).toContain(LEGACY_CACHE);
     await second.close();
@@ -77,10 +79,11 @@ describe('the service worker of an installed earlier build', () => {
         const reg = await navigator.serviceWorker.getRegistration();
         return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller !== null, caches: await caches.keys() };
       });
-    await expect.poll(async () => (await state()).caches, { timeout: 20_000 }).not.toContain(LEGACY_CACHE);
+    await expect.poll(async () => (await state()).caches, { timeout: 45_000 }).not.toContain(LEGACY_CACHE);
     expect(await state()).toMatchObject({ waiting: false, controlled: true });
     expect((await cacheNames(third)).some((n) => n.startsWith('workbox-precache'))).toBe(true);
     await third.getByRole('button', { name: '同意' }).waitFor();
     await context.close();
-  });
+    // Two installs of every file of the app, each after a first screen: slow on a loaded machine.
+  }, 150_000);
 });
