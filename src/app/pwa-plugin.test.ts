@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installColorLibraryResolver } from '../test/color-library-resolver';
 import type { Plugin } from 'vite';
-import { buildManifest, HASHED_ASSET, legacyCleanupSource, MANIFEST_THEME_COLOR, NEVER_CACHED, pwaPlugin } from './pwa-plugin';
+import { buildManifest, FILE_PATH, HASHED_ASSET, legacyCleanupSource, MANIFEST_THEME_COLOR, NEVER_CACHED, pwaPlugin } from './pwa-plugin';
 
 describe('web app manifest', () => {
   it('names the app, runs standalone and carries the default theme colour', async () => {
@@ -22,11 +22,15 @@ describe('service worker rules', () => {
     ['/api', true],
     ['/api/auth/health', true],
     ['/api/sync/pull?since=1', true],
+    ['/database.html', true],
+    ['/icons/icon.svg?v=2', true],
     ['/apiary', false],
     ['/', false],
     ['/settings', false],
-  ])('leaves %s to the network: %s', (path, never) => {
-    expect(NEVER_CACHED.test(path)).toBe(never);
+    ['/photo-gallery?x=1.5', false],
+    ['/login?next=/a.b', false],
+  ])('leaves the page address %s to the network: %s', (path, network) => {
+    expect([NEVER_CACHED, FILE_PATH].some((r) => r.test(path))).toBe(network);
   });
 
   it.each([

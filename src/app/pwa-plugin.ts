@@ -39,6 +39,9 @@ export function buildManifest(base: string) {
 /** Paths the worker never answers: the backend's. */
 export const NEVER_CACHED = /^\/api(\/|$)/;
 
+/** Addresses of files (a dot in the last segment), which the server answers as files, never with the app. */
+export const FILE_PATH = /^[^?]*\/[^/?]*\.[^/?]*(\?.*)?$/;
+
 /** Vite's hashed file names: their content never changes under the same name. */
 export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -58,8 +61,8 @@ export function legacyCleanupSource(): string {
 export const LEGACY_CLEANUP_FILE = 'sw-legacy-cleanup.js';
 
 /**
- * The service worker: every built file precached by revision, page addresses answered with the kept
- * index.html, the backend left to the network. A new version waits until every page of the app is
+ * The service worker: every built file precached by revision, the app's page addresses answered with the
+ * kept index.html, the backend left to the network. A new version waits until every page of the app is
  * closed, so a running page never gets chunks of another build; the first one takes the page at once.
  */
 function serviceWorkerPlugin(base: string): PluginOption {
@@ -75,7 +78,7 @@ function serviceWorkerPlugin(base: string): PluginOption {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       dontCacheBustURLsMatching: HASHED_ASSET,
       navigateFallback: `${base}index.html`,
-      navigateFallbackDenylist: [NEVER_CACHED],
+      navigateFallbackDenylist: [NEVER_CACHED, FILE_PATH],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: true,
