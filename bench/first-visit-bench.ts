@@ -2,7 +2,9 @@
 // JavaScript loaded before it; then the weight wheels' bars and axe on each screen of a first run.
 // Served two ways in the same run: by a plain file server (no compression) and by the app's own server.
 // FIRST_VISIT_BEFORE=<dir> adds another build (an older dist/) served by the app's server beside them.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { DIST_DIR, launchBrowser, openPhonePage, startServer, startStaticServer } from '../e2e/harness';
@@ -10,6 +12,7 @@ import { DIST_DIR, launchBrowser, openPhonePage, startServer, startStaticServer 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 /** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+/** JavaScript before the first screen, in kB gzip. */
 const TARGETS = { firstScreenJsKb: 250 };
 /** The measuring scripts are strings evaluated in the page, which the app's policy would refuse. */
 const MEASURING = { bypassCSP: true };
@@ -25,6 +28,9 @@ interface Visit {
   firstScreenMs: number;
   transferKb: number;
   jsKb: number;
+  /** The same files' gzip sizes, in kB of 1000 bytes as the target is stated. */
+  jsGzipKb: number;
+  jsPaths: string[];
 }
 
 const median = (xs: number[]) => {
@@ -48,12 +54,23 @@ const BYTES_UNTIL = (t: number) => `(() => {
   const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
     .filter((e) => e.startTime <= ${t});
   const sum = (xs) => xs.reduce((a, e) => a + e.transferSize, 0) / 1024;
-  return { transferKb: sum(all), jsKb: sum(all.filter((e) => /\\.js(\\?|$)/.test(e.name))) };
+  const js = all.filter((e) => /\\.js(\\?|$)/.test(e.name));
+  return { transferKb: sum(all), jsKb: sum(js), jsPaths: js.map((e) => new URL(e.name).pathname) };
 })()`;
 const BARS = `document.querySelectorAll('.wheel-bar').length`;
 
+/** The gzip size of each built file, whichever encoding the server chose to send it in. */
+function gzipKb(dir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dir, p);
+    bytes += existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes / 1000;
+}
+
 /** One cold first visit: a new browser process, the network throttled, until the consent sheet shows. */
-async function firstVisit(url: string): Promise<Visit> {
+async function firstVisit(url: string, dir: string): Promise<Visit> {
   const browser = await launchBrowser();
   try {
     const { page, context } = await openPhonePage(browser, undefined, MEASURING);
@@ -63,8 +80,8 @@ async function firstVisit(url: string): Promise<Visit> {
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(CONSENT_SHOWN, undefined, { polling: 'raf', timeout: 180_000 });
     const firstScreenMs = (await shown.jsonValue()) as number;
-    const bytes = (await page.evaluate(BYTES_UNTIL(firstScreenMs))) as { transferKb: number; jsKb: number };
-    return { firstScreenMs, ...bytes };
+    const bytes = (await page.evaluate(BYTES_UNTIL(firstScreenMs))) as { transferKb: number; jsKb: number; jsPaths: string[] };
+    return { firstScreenMs, ...bytes, jsGzipKb: gzipKb(dir, bytes.jsPaths) };
   } finally {
     await browser.close();
   }
@@ -141,16 +158,23 @@ export async function firstVisitReport(): Promise<string> {
   try {
     // The variants take turns, so drift of the machine hits each alike.
     for (let i = 0; i < RUNS; i++) {
-      for (let v = 0; v < variants.length; v++) visits[v].push(await firstVisit(servers[v].url));
+      for (let v = 0; v < variants.length; v++) visits[v].push(await firstVisit(servers[v].url, variants[v].dir));
     }
     for (let v = 0; v < variants.length; v++) {
       const xs = visits[v];
-      const js = median(xs.map((x) => x.jsKb));
+      const gz = median(xs.map((x) => x.jsGzipKb));
       lines.push(
         `  ${variants[v].label.padEnd(28)} first screen ${spread(xs.map((x) => x.firstScreenMs))} ms` +
           `   on the wire ${spread(xs.map((x) => x.transferKb))} KiB` +
-          `   JS before it ${js.toFixed(0)} KiB (≤ ${TARGETS.firstScreenJsKb}: ${met(js <= TARGETS.firstScreenJsKb)})`,
+          `   JS before it ${median(xs.map((x) => x.jsKb)).toFixed(0)} KiB on the wire, ${gz.toFixed(0)} kB gzip` +
+          ` (≤ ${TARGETS.firstScreenJsKb} kB gzip: ${met(gz <= TARGETS.firstScreenJsKb)})`,
       );
+    }
+    lines.push('', 'JavaScript before the first screen, last cold start of each (gzip kB)');
+    for (let v = 0; v < variants.length; v++) {
+      const last = visits[v][visits[v].length - 1];
+      const files = [...new Set(last.jsPaths)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(variants[v].dir, [p]).toFixed(1)}`);
+      lines.push(`  ${variants[v].label}: ${files.join(', ')}`);
     }
 
     const browser = await launchBrowser();

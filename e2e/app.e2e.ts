@@ -227,10 +227,17 @@ describe('first run, recording and offline start', () => {
   });
 
   it('opens the dashboard with its records on a second visit with the server stopped', async () => {
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
+    // Polled from here: waitForFunction takes the promise an async predicate returns as a truthy answer.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.ready;
+            return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+          }),
+        { timeout: 50_000 },
+      )
+      .toBe(true);
     const before = (await rowWeights()).sort();
     await server!.close();
     server = null;
@@ -238,5 +245,6 @@ describe('first run, recording and offline start', () => {
     await dashboardReady();
     expect((await rowWeights()).sort()).toEqual(before);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
-  });
+    // The worker's install downloads every file of the app: slow on a loaded machine.
+  }, 120_000);
 });

@@ -69,7 +69,10 @@ describe('the app under its content security policy', () => {
     await page.getByRole('button', { name: '返回' }).last().click();
 
     // the service worker registers and takes the page over, and the API answers the page
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+    // Polled from here: waitForFunction takes the promise an async predicate returns as a truthy answer.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 50_000 })
+      .toBe('activated');
     expect(await page.evaluate(() => fetch('/api/auth/health').then((r) => r.status))).toBe(200);
     await page.reload();
     await page.locator('[data-testid="record-weight"]').first().waitFor();
@@ -79,7 +82,8 @@ describe('the app under its content security policy', () => {
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // The worker's install downloads every file of the app: slow on a loaded machine.
+  }, 120_000);
 
   it('refuses an inline script and a request to another origin', async () => {
     const { page, context } = await watchedPage('light');

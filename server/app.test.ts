@@ -15,6 +15,8 @@ function builtApp(): string {
   writeFileSync(join(dir, 'assets', 'index-abc.js.br'), 'brotli bytes');
   writeFileSync(join(dir, 'assets', 'index-abc.js.gz'), 'gzip bytes');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dir, 'sw.js'), 'importScripts("sw-legacy-cleanup.js")');
+  writeFileSync(join(dir, 'sw-legacy-cleanup.js'), '');
   return dir;
 }
 
@@ -31,6 +33,9 @@ describe('serving the app beside the API', () => {
     ['/photo-gallery?x=1', 200, 'text/html', 'no-cache'],
     ['/assets/index-abc.js', 200, 'javascript', 'immutable'],
     ['/manifest.webmanifest', 200, '', 'no-cache'],
+    // the service worker and what it imports are checked for a new version at every start
+    ['/sw.js', 200, 'javascript', 'no-cache'],
+    ['/sw-legacy-cleanup.js', 200, 'javascript', 'no-cache'],
   ])('GET %s', async (url, status, type, cache) => {
     s = await makeServer({ staticDir: builtApp() });
     const res = await get(s.app, url);

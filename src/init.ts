@@ -2,28 +2,26 @@ import { DatabaseInUseError, installPlatform, platform, platformInstalled } from
 import { createWebPlatform } from './platform/web';
 import { AppLogger, Log } from './core/utils/logger';
 import { BuildSettings } from './core/config/build-settings';
-import { DatabaseHolder } from './data/database';
-import { container, type ProviderContainer } from './presentation/providers/container';
 
 /**
  * Runs before any screen exists: the browser's platform set, then the logger (log folder, clean-up of
- * old files, listener). Returns the process-wide state container; no provider is created here.
+ * old files, listener). The database layer (Kysely) is not part of this first chunk: it is loaded beside
+ * it, and the database opened as soon as it is there.
  */
-export async function preInit(): Promise<ProviderContainer> {
+export async function preInit(): Promise<void> {
   if (!platformInstalled()) {
     const { versionName, buildNumber } = BuildSettings;
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
   // Starting the database worker now lets it load beside the logger and the first render; a failure
   // here is met again, and reported, by the first real query.
-  void DatabaseHolder.get()
-    .customSelect('select 1')
+  void import('./data/database')
+    .then(({ DatabaseHolder }) => DatabaseHolder.get().customSelect('select 1'))
     .catch(() => undefined);
   await AppLogger.instance.initialize();
   Log.info('应用初始化开始');
   Log.debug('调试信息：日志系统已初始化');
   Log.warning('警告信息：这是测试警告');
-  return container();
 }
 
 /**

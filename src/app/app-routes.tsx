@@ -14,7 +14,6 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { OnboardingService } from '../data/services/onboarding-service';
 import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
-import { HomePage } from '../presentation/pages/home-page';
 import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from '../presentation/navigation/app-navigation';
 import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
 import { optionalParam, parseDecimal, readNotesEditExtra } from '../presentation/navigation/route-params';
@@ -35,6 +34,8 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
+// The dashboard and the first-run screens are chunks of their own: a start loads only the one it shows.
+const HomePage = lazyPage(() => import('../presentation/pages/home-page').then((m) => m.HomePage));
 const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-page').then((m) => m.OnboardingPage));
 const WeightRecordPage = lazyPage(() => import('../presentation/pages/weight-record-page').then((m) => m.WeightRecordPage));
 const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));

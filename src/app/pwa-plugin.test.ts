@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installColorLibraryResolver } from '../test/color-library-resolver';
-import { buildManifest, MANIFEST_THEME_COLOR, pwaPlugin, serviceWorkerSource } from './pwa-plugin';
+import type { Plugin } from 'vite';
+import { buildManifest, FILE_PATH, HASHED_ASSET, legacyCleanupSource, MANIFEST_THEME_COLOR, NEVER_CACHED, pwaPlugin } from './pwa-plugin';
 
 describe('web app manifest', () => {
   it('names the app, runs standalone and carries the default theme colour', async () => {
@@ -16,32 +17,69 @@ describe('web app manifest', () => {
   });
 });
 
-describe('service worker source', () => {
-  it('lists the shell and every file under the base, and leaves the backend alone', () => {
-    const src = serviceWorkerSource('/app/', ['assets/a.js', 'icons/icon-192.png'], 'v1');
-    expect(src).toContain(`const CACHE = 'corvanelle-v1'`);
-    expect(src).toContain(JSON.stringify(['/app/', '/app/assets/a.js', '/app/icons/icon-192.png']));
-    expect(src).toContain("SHELL + 'api/'");
-    // The generated text must be valid JavaScript.
-    expect(() => new Function(src)).not.toThrow();
+describe('service worker rules', () => {
+  it.each([
+    ['/api', true],
+    ['/api/auth/health', true],
+    ['/api/sync/pull?since=1', true],
+    ['/database.html', true],
+    ['/icons/icon.svg?v=2', true],
+    ['/apiary', false],
+    ['/', false],
+    ['/settings', false],
+    ['/photo-gallery?x=1.5', false],
+    ['/login?next=/a.b', false],
+  ])('leaves the page address %s to the network: %s', (path, network) => {
+    expect([NEVER_CACHED, FILE_PATH].some((r) => r.test(path))).toBe(network);
+  });
+
+  it.each([
+    ['assets/index-dOgUy5cj.js', true],
+    ['assets/p-k92zpBT6-Da2CzUP3.js', true],
+    ['assets/render-app-CdLdOS-c.css', true],
+    ['assets/images/dog1.png', false],
+    ['index.html', false],
+    ['manifest.webmanifest', false],
+  ])('keeps %s by its name alone: %s', (file, hashed) => {
+    expect(HASHED_ASSET.test(file)).toBe(hashed);
+  });
+
+  it("drops the hand-written worker's caches when it takes over, and no other", async () => {
+    const names = ['corvanelle-0123456789abcdef', 'corvanelle-fedcba9876543210', 'workbox-precache-v2-http://x/', 'corvanelle-notes'];
+    const listeners: Record<string, (e: { waitUntil(p: Promise<unknown>): void }) => void> = {};
+    const caches = {
+      keys: () => Promise.resolve([...names]),
+      delete: (k: string) => {
+        names.splice(names.indexOf(k), 1);
+        return Promise.resolve(true);
+      },
+    };
+    const self = { addEventListener: (type: string, fn: (typeof listeners)[string]) => (listeners[type] = fn) };
+    new Function('self', 'caches', legacyCleanupSource())(self, caches);
+    let pending: Promise<unknown> = Promise.resolve();
+    listeners.activate({ waitUntil: (p) => (pending = p) });
+    await pending;
+    expect(names).toEqual(['workbox-precache-v2-http://x/', 'corvanelle-notes']);
   });
 });
 
 describe('index.html hints', () => {
   it('preloads the chunk and styles of each named module and of nothing else', () => {
-    const plugin = pwaPlugin({ preload: ['src/app/screens.tsx'] });
+    const plugin = pwaPlugin({ preload: ['src/app/screens.tsx', 'src/data/index.ts'] })[0] as Plugin;
     const configResolved = plugin.configResolved as (c: object) => void;
     configResolved({ base: '/app', publicDir: '/nowhere', root: '/proj' });
-    const chunk = (fileName: string, facadeModuleId: string, importedCss: string[] = []) => ({
+    const chunk = (fileName: string, moduleIds: string[], importedCss: string[] = []) => ({
       type: 'chunk',
       fileName,
-      facadeModuleId,
+      moduleIds,
       viteMetadata: { importedCss: new Set(importedCss) },
     });
     const bundle = {
-      a: chunk('assets/index-1.js', '/proj/src/main.tsx'),
-      b: chunk('assets/screens-2.js', '/proj/src/app/screens.tsx', ['assets/screens-3.css']),
-      c: chunk('assets/other-4.js', '/proj/src/app/other.tsx', ['assets/other-5.css']),
+      a: chunk('assets/index-1.js', ['/proj/src/main.tsx']),
+      b: chunk('assets/screens-2.js', ['/proj/src/app/screens.tsx'], ['assets/screens-3.css']),
+      c: chunk('assets/other-4.js', ['/proj/src/app/other.tsx'], ['assets/other-5.css']),
+      // a shared chunk: the named module is one of several in it
+      d: chunk('assets/data-6.js', ['/proj/node_modules/kysely/index.js', '/proj/src/data/index.ts']),
     };
     const hook = plugin.transformIndexHtml as (html: string, ctx: object) => { tag: string; attrs: Record<string, unknown> }[];
     const hints = hook('', { bundle }).filter((t) => t.attrs.rel === 'modulepreload' || t.attrs.as === 'style');
@@ -49,29 +87,7 @@ describe('index.html hints', () => {
     expect(hints.map((t) => [t.attrs.rel, t.attrs.href, t.attrs.crossorigin])).toEqual([
       ['modulepreload', '/app/assets/screens-2.js', true],
       ['preload', '/app/assets/screens-3.css', true],
+      ['modulepreload', '/app/assets/data-6.js', true],
     ]);
-  });
-});
-
-describe('offline file list', () => {
-  it('lists every built file but the chunks that only carry styles, which the build drops afterwards', () => {
-    const plugin = pwaPlugin();
-    (plugin.configResolved as (c: object) => void)({ base: '/', publicDir: '/nowhere', root: '/proj' });
-    const emitted: { fileName: string; source: string }[] = [];
-    const chunk = (code: string, css: string[] = []) => ({ type: 'chunk', code, viteMetadata: { importedCss: new Set(css) } });
-    const bundle = {
-      'assets/index-1.js': chunk('export {}'),
-      'assets/styles-only-2.js': chunk('', ['assets/styles-only-3.css']),
-      'assets/styles-only-3.css': { type: 'asset', source: 'a{}' },
-      'assets/empty-4.js': chunk(''),
-    };
-    (plugin.generateBundle as (this: unknown, o: object, b: object) => void).call(
-      { emitFile: (f: { fileName: string; source: string }) => emitted.push(f) },
-      {},
-      bundle,
-    );
-    const sw = emitted.find((f) => f.fileName === 'sw.js')!.source;
-    const files = JSON.parse(/const FILES = (\[.*\]);/.exec(sw)![1]) as string[];
-    expect(files).toEqual(['/', '/assets/empty-4.js', '/assets/index-1.js', '/assets/styles-only-3.css', '/manifest.webmanifest']);
   });
 });

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLoading, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../widgets/ionic-on-demand';
 import {
   createOutline,
   eyeOffOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
 import { alertCircle, peopleOutline, play, refresh, speedometerOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Log } from '../../core/utils/logger';

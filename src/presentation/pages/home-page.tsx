@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonMenu, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonMenu } from '../widgets/ionic-on-demand';
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
 import { remoteSeams } from '../../data/services/remote-seams';

@@ -1,14 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
 import { calendar, calendarOutline } from 'ionicons/icons';
 import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';

@@ -18,6 +18,12 @@ vi.mock('../navigation/app-navigation', async (importOriginal) => ({
   useAppNavigation: () => nav,
 }));
 vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
+// The page takes its text fields from the on-demand wrappers: the same stand-ins as above.
+vi.mock('../widgets/ionic-datetime', async () => ({ IonDatetime: (await import('@ionic/react')).IonDatetime }));
+vi.mock('../widgets/ionic-on-demand', async () => {
+  const ionic = await import('@ionic/react');
+  return { IonInput: ionic.IonInput, IonTextarea: ionic.IonTextarea };
+});
 vi.mock('@ionic/react', () => {
   const Box = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
   return {

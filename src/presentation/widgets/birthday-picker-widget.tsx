@@ -1,4 +1,5 @@
-import { IonDatetime, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonDatetime } from './ionic-datetime';
 import { calendarOutline, giftOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Log } from '../../core/utils/logger';

@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic-datetime';
 import { useState } from 'react';
 import { useBackClose } from '../navigation/app-navigation';
 import {

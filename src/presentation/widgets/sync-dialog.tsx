@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from './ionic-on-demand';
 import { checkmarkCircle, checkmarkCircleOutline, sync } from 'ionicons/icons';
 import { useNotifier, useWatch } from '../providers/container';
 import { syncStateProvider } from '../providers/sync-state-provider';
