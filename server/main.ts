@@ -17,6 +17,8 @@ const app = await buildServer({
   tokenTtlMs: settings.tokenTtlMs,
   smtp: settings.smtp,
   publicUrl: settings.publicUrl,
+  s3: settings.s3,
+  signingKey: settings.signingKey,
   https: settings.tls
     ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
     : null,
