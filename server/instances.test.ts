@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { DEVELOPER, account, makeServer, onPostgres, post, weightRecord, type TestServer } from './test-support';
+import { buildServer, type BuildServerOptions } from './app';
+import { startS3 } from './test/s3-server';
+import { DEVELOPER, account, makeServer, onPostgres, photo, post, weightRecord, type TestServer } from './test-support';
 
 const push = (s: TestServer, token: string, owner: string, uuids: string[]) =>
   post(s.app, '/api/sync/push', {
@@ -27,6 +31,59 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(pulled.json().data.weightRecords.map((r: { uuid: string }) => r.uuid).sort()).toEqual(['weight_1', 'weight_2']);
     expect((await post(second.app, '/api/auth/delete-account', {}, a.token)).statusCode).toBe(200);
     expect((await post(first.app, '/api/sync/pull', { lastSyncTime: null }, a.token)).statusCode).toBe(401);
+  });
+
+  /** A second instance on the first's database, with a data folder of its own. */
+  const beside = async (first: TestServer, extra: Partial<BuildServerOptions> = {}): Promise<TestServer> => ({
+    ...first,
+    app: await buildServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'corvanelle-second-')), databaseUrl: first.databaseUrl, now: () => first.clock.t, ...extra,
+    }),
+  });
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
+
+  it('share one S3 store: a photo uploaded through one downloads through the other, and goes with its account', async () => {
+    const s3 = await startS3();
+    try {
+      const first = await makeServer({ s3: s3.settings });
+      const second = await beside(first, { s3: s3.settings });
+      servers.push(first, second);
+      // The store checks expiry by its own clock.
+      first.clock.t = Date.now();
+      const a = await account(first, 'p@example.com');
+      first.clock.t = Date.now();
+      const presigned = await post(first.app, '/api/api/s3/presigned-upload-url', { objectKey: 'photos/front/p.jpg', mimeType: 'image/jpeg' }, a.token);
+      const { uploadUrl, objectKey } = presigned.json().data;
+      expect((await fetch(uploadUrl, { method: 'PUT', body: new Uint8Array(JPEG), headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(200);
+      const done = await post(first.app, '/api/api/s3/upload-complete', { objectKey, mimeType: 'image/jpeg', fileSize: JPEG.length }, a.token);
+      const row = photo('photo_1', a.uuid, { fileUuid: done.json().data.fileUuid, fileSize: JPEG.length });
+      expect((await post(first.app, '/api/sync/push', { userUuid: a.uuid, data: { photoRecords: [row] } }, a.token)).statusCode).toBe(200);
+
+      const pulled = (await post(second.app, '/api/sync/pull', { lastSyncTime: null }, a.token)).json().data;
+      const link = await post(second.app, '/api/api/s3/download-url-by-file-uuid', { fileUuid: pulled.photoRecords[0].fileUuid }, a.token);
+      expect(Buffer.from(await (await fetch(link.json().data.downloadUrl)).arrayBuffer())).toEqual(JPEG);
+
+      expect((await post(second.app, '/api/auth/delete-account', {}, a.token)).statusCode).toBe(200);
+      expect((await fetch(link.json().data.downloadUrl)).status).toBe(404);
+    } finally {
+      await s3.close();
+    }
+  });
+
+  it.each([
+    ['honours', 'both have the same SIGNING_KEY', true, 200],
+    ['refuses', 'each keeps its own key', false, 403],
+  ] as const)("%s the other's local upload URL when %s", async (_verb, _keys, shared, status) => {
+    const key = Buffer.alloc(32, 7);
+    const first = await makeServer(shared ? { signingKey: key } : {});
+    const second = await beside(first, shared ? { signingKey: key } : {});
+    servers.push(first, second);
+    const origin = await second.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await account(first, 'k@example.com');
+    const presigned = await post(first.app, '/api/api/s3/presigned-upload-url', { objectKey: 'photos/front/k.jpg', mimeType: 'image/jpeg' }, a.token);
+    const { pathname, search } = new URL(presigned.json().data.uploadUrl);
+    const put = await fetch(origin + pathname + search, { method: 'PUT', body: new Uint8Array(JPEG), headers: { 'Content-Type': 'image/jpeg' } });
+    expect(put.status).toBe(status);
   });
 
   it('count wrong passwords sent to both together once', async () => {
