@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuildServerOptions } from './app';
 import { startS3 } from './test/s3-server';
-import { DEVELOPER, account, makeServer, onPostgres, photo, post, weightRecord, type TestServer } from './test-support';
+import { DEVELOPER, account, makeServer, onPostgres, openTestDb, photo, post, weightRecord, type TestServer } from './test-support';
 
 const push = (s: TestServer, token: string, owner: string, uuids: string[]) =>
   post(s.app, '/api/sync/push', {
@@ -84,6 +87,53 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     const { pathname, search } = new URL(presigned.json().data.uploadUrl);
     const put = await fetch(origin + pathname + search, { method: 'PUT', body: new Uint8Array(JPEG), headers: { 'Content-Type': 'image/jpeg' } });
     expect(put.status).toBe(status);
+  });
+
+  it('lose nothing but the push under way when one is killed during it: the database stays whole, the other serves', { timeout: 90_000 }, async () => {
+    const first = await makeServer();
+    servers.push(first);
+    // The other process keeps the real time: the token must be live by it.
+    first.clock.t = Date.now();
+    const a = await account(first, 'kill@example.com');
+    const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server-process.ts'), root, first.dataDir, first.databaseUrl!], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    const db = openTestDb(first);
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const line = chunk.toString().split('\n').find((l) => l.startsWith('{'));
+          if (line) resolve((JSON.parse(line) as { port: number }).port);
+        });
+        child.once('exit', () => reject(new Error('the second instance ended')));
+
+      });
+      const uuids = Array.from({ length: 20_000 }, (_, i) => `weight_k${String(i).padStart(5, '0')}`);
+      const body = JSON.stringify({ userUuid: a.uuid, data: { weightRecords: uuids.map((u) => weightRecord(u, a.uuid)) } });
+      const killed = fetch(`http://127.0.0.1:${port}/api/sync/push`, {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` }, body,
+      }).then(() => 'answered', () => 'cut off');
+      // Killed once its transaction has written rows it has not committed.
+      const writing = sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND state IN ('active', 'idle in transaction') AND query ILIKE 'insert into "rows"%'`;
+      await expect.poll(async () => (await writing.execute(db)).rows[0].n, { interval: 5, timeout: 15_000 }).toBeGreaterThan(0);
+      child.kill('SIGKILL');
+      await exited;
+      expect(await killed).toBe('cut off');
+      await expect.poll(async () => (await writing.execute(db)).rows[0].n, { timeout: 15_000 }).toBe(0);
+      expect(Number((await db.selectFrom('rows').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+
+      // The other instance serves, and takes the same push whole: the dead one's account lock went with it.
+      expect((await post(first.app, '/api/sync/pull', { lastSyncTime: null }, a.token)).statusCode).toBe(200);
+      expect((await push(first, a.token, a.uuid, uuids)).statusCode).toBe(200);
+      expect(Number((await db.selectFrom('rows').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(20_000);
+    } finally {
+      child.kill('SIGKILL');
+      await db.destroy();
+    }
   });
 
   it('count wrong passwords sent to both together once', async () => {
