@@ -232,6 +232,21 @@ describe('the system back', () => {
     await systemBack();
     await expect.poll(() => openMenu('start').count()).toBe(0);
     expect(path()).toBe('/');
+    await settle(page);
+
+    // A tap on an entry while the panel still slides in: the back from that page comes home all the same.
+    await page.getByRole('button', { name: '菜单' }).click();
+    await openMenu('start').waitFor();
+    await page.locator('.side-panel').getByText('备注', { exact: true }).dispatchEvent('click');
+    await page.waitForURL((u) => u.pathname === '/notes-list');
+    await expectPageShown(page, '备注列表');
+    await page.waitForTimeout(600);
+    await systemBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await settle(page);
+    await systemBack();
+    await expect.poll(() => openMenu('start').count()).toBe(0);
+    expect(path()).toBe('/');
   });
 
   it('leaves the app from the dashboard with nothing open', async () => {

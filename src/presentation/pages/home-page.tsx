@@ -93,28 +93,32 @@ export function HomePage() {
   }, [covered, nav]);
 
   // An open panel holds a history entry: the system back closes it and the home screen stays. The entry
-  // is taken the moment the panel has opened, not a render later, so an early back cannot leave the app.
+  // is taken as the panel starts to open, not once it has: a page opened from it by a tap during the slide
+  // must lie above the entry, or its back would close the panel instead of coming home.
   const backEntry = useRef<{ release(): void } | null>(null);
   const releaseBackEntry = useCallback(() => {
     backEntry.current?.release();
     backEntry.current = null;
   }, []);
   useEffect(() => releaseBackEntry, [releaseBackEntry]);
+  const takeBackEntry = useCallback(() => {
+    backEntry.current ??= holdBackEntry(() => {
+      backEntry.current = null;
+      void drawerKey.close();
+    });
+  }, [drawerKey]);
 
   const reportOpen = useCallback(
     (flag: boolean) => {
       setOpen(flag);
       if (flag) {
-        backEntry.current ??= holdBackEntry(() => {
-          backEntry.current = null;
-          void drawerKey.close();
-        });
+        takeBackEntry();
       } else {
         releaseBackEntry();
       }
       Log.debug(`Drawer callback: ${flag}`);
     },
-    [drawerKey, releaseBackEntry],
+    [takeBackEntry, releaseBackEntry],
   );
 
   useDragFromAnywhere(MENU_ID, !covered);
@@ -136,6 +140,7 @@ export function HomePage() {
           onIonWillOpen={() => {
             setSide(s);
             setOpen(true);
+            takeBackEntry();
           }}
           onIonDidOpen={() => reportOpen(true)}
           onIonWillClose={() => {
