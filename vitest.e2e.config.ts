@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // The phone pages run in this zone (see PHONE in e2e/harness.ts): the tests' own "today" must be its
+    // day too, or they disagree with the page for eight hours of every day.
+    env: { TZ: 'Asia/Shanghai' },
     // Each file starts its own Chromium: a few at a time keep the machine responsive.
     maxWorkers: 3,
   },
