@@ -1,10 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Account, ServerContext } from './context';
 import type { ServerDB } from './db';
 import { MAX_URL_LIFETIME_S, accountOfKey, accountPrefix, type ObjectStore } from './object-store';
 
-/** Removes the account with its sessions, rows, file records and objects. */
-export async function deleteAccountData(ctx: ServerContext, account: Account): Promise<void> {
+/**
+ * Removes the account with its sessions, rows, file records and objects. Once the account is gone its deletion
+ * has happened: objects the store failed to remove are left to the sweep, which removes those of missing accounts.
+ */
+export async function deleteAccountData(ctx: ServerContext, account: Account, log: FastifyBaseLogger): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('account_id', '=', account.id).execute();
     await trx.deleteFrom('rows').where('account_id', '=', account.id).execute();
@@ -12,7 +16,7 @@ export async function deleteAccountData(ctx: ServerContext, account: Account): P
     await trx.deleteFrom('verification_codes').where('email', '=', account.email).execute();
     await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
   });
-  await ctx.objects.removePrefix(accountPrefix(account.uuid));
+  await ctx.objects.removePrefix(accountPrefix(account.uuid)).catch((error) => log.warn({ err: error }, 'account objects left to the sweep'));
 }
 
 /** Whether the account of this uuid still exists (an upload URL outlives the account it was made for). */

@@ -57,6 +57,21 @@ async function keysUnder(prefix: string): Promise<string[]> {
   return keys.sort();
 }
 
+/** A store of the test's own for the server: the shared one holds objects of other tests' databases. */
+async function ownStore(): Promise<TestS3> {
+  await s.app.close();
+  const shared = s3;
+  const own = await startS3();
+  s3 = own;
+  s = await makeServer({ s3: own.settings });
+  s.clock.t = Date.now();
+  onTestFinished(async () => {
+    await own.close();
+    s3 = shared;
+  });
+  return own;
+}
+
 describe('photos on an S3-compatible store', () => {
   it('uploads through the presigned PUT and downloads through the presigned GET, the URLs naming the store', async () => {
     const a = await owner('a@example.com');
@@ -147,17 +162,17 @@ describe('photos on an S3-compatible store', () => {
     expect(await keysUnder(`users/${b.uuid}/`)).toEqual([kept.objectKey]);
   });
 
+  it('deletes an account while the store cannot be reached, leaving its objects to the sweep', async () => {
+    const own = await ownStore();
+    const a = await owner('a@example.com');
+    await upload(a.token);
+    await own.close();
+    expect((await post(s.app, '/api/auth/delete-account', {}, a.token)).statusCode).toBe(200);
+    expect((await post(s.app, '/api/auth/login', { email: 'a@example.com', password: 'secret1' })).statusCode).toBe(401);
+  });
+
   it('sweeps the objects of accounts that are gone, and keeps those a file names or that are new', async () => {
-    // A bucket of its own: the shared one holds objects of other tests' databases.
-    await s.app.close();
-    const shared = s3;
-    s3 = await startS3();
-    s = await makeServer({ s3: s3.settings });
-    s.clock.t = Date.now();
-    onTestFinished(async () => {
-      await s3.close();
-      s3 = shared;
-    });
+    await ownStore();
     const a = await owner('a@example.com');
     const kept = await upload(a.token);
     const store = await S3ObjectStore.open(s3.settings, Date.now);

@@ -27,6 +27,7 @@ export async function startS3(): Promise<TestS3> {
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port } = await server.run();
+  let closing: Promise<void> | undefined;
   return {
     settings: {
       endpoint: `http://127.0.0.1:${port}`,
@@ -36,9 +37,7 @@ export async function startS3(): Promise<TestS3> {
       secretAccessKey: 'S3RVER',
       forcePathStyle: true,
     },
-    close: async () => {
-      await server.close();
-      rmSync(directory, { recursive: true, force: true });
-    },
+    close: () =>
+      (closing ??= server.close().then(() => rmSync(directory, { recursive: true, force: true }))),
   };
 }
