@@ -28,13 +28,13 @@ export async function accountExists(db: Kysely<ServerDB>, accountUuid: string): 
 export const ORPHAN_GRACE_MS = 2 * MAX_URL_LIFETIME_S * 1000;
 
 /**
- * Removes objects that no file record names and that are older than the grace time, the objects of
- * accounts that no longer exist, and (in the local folder) folders left empty. Answers how many objects went.
+ * Removes objects that no file record names and that are older than the grace time, everything of accounts
+ * that no longer exist, and (in the local folder) folders left empty. Answers how many objects went.
  */
 export async function sweepOrphanObjects(db: Kysely<ServerDB>, objects: ObjectStore, now: number): Promise<number> {
   let removed = 0;
   // Keys come grouped by account (a folder's files together, a bucket's listing in key order).
-  type Owner = { uuid: string; exists: boolean; named: Set<string> };
+  type Owner = { uuid: string; exists: boolean; named: Set<string>; cleared: boolean };
   let current = null as Owner | null;
   for await (const object of objects.list('users/')) {
     const uuid = accountOfKey(object.key);
@@ -44,10 +44,16 @@ export async function sweepOrphanObjects(db: Kysely<ServerDB>, objects: ObjectSt
       const named: string[] = account
         ? (await db.selectFrom('files').select('object_key').where('account_id', '=', account.id).execute()).map((f) => f.object_key)
         : [];
-      current = { uuid, exists: account !== undefined, named: new Set(named) };
+      current = { uuid, exists: account !== undefined, named: new Set(named), cleared: false };
     }
-    if (current.named.has(object.key)) continue;
-    if (current.exists && now - object.modifiedMs < ORPHAN_GRACE_MS) continue;
+    if (!current.exists) {
+      // Everything of an account that is gone goes at once, its folder with it.
+      if (!current.cleared) await objects.removePrefix(accountPrefix(uuid)).catch(() => undefined);
+      current.cleared = true;
+      removed++;
+      continue;
+    }
+    if (current.named.has(object.key) || now - object.modifiedMs < ORPHAN_GRACE_MS) continue;
     await objects.remove(object.key).catch(() => undefined);
     removed++;
   }
