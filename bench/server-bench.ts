@@ -1,13 +1,16 @@
-// The backend under load, the current server beside an earlier one (BENCH_BEFORE: a checkout of it, with
-// its node_modules), each in a process of its own on a loopback port, the two taking turns at each workload.
-// Without BENCH_BEFORE only the current server is measured.
+// The backend under load, each side in processes of its own on loopback ports, the sides taking turns at each
+// workload: the current server on SQLite, on PostgreSQL (where Debian's package is installed: a throwaway
+// cluster) with one instance and with two on one database; or, with BENCH_BEFORE (a checkout of an earlier
+// version, with its node_modules), that version beside the current one, both on SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { ROOT } from '../e2e/harness';
+import startPostgres, { postgresBin } from '../server/test/pg-cluster';
 
 const BIG = 50_000;
 const THROUGHPUT_ROWS = 1_000;
@@ -24,16 +27,15 @@ interface Side {
   child: ChildProcess;
   origin: string;
   dataDir: string;
+  /** Further instances on the same database and folder: load is spread over all of them. */
+  more: { child: ChildProcess; origin: string }[];
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function startSide(name: string, checkout: string): Promise<Side> {
-  const dataDir = mkdtempSync(join(tmpdir(), `corvanelle-bench-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'server-process.ts'), checkout, dataDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startProcess(name: string, checkout: string, dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
+  const args = ['--import', 'tsx', join(ROOT, 'bench', 'server-process.ts'), checkout, dataDir, ...(databaseUrl ? [databaseUrl] : [])];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (c) => {
@@ -43,14 +45,38 @@ async function startSide(name: string, checkout: string): Promise<Side> {
     });
     child.once('exit', (code) => reject(new Error(`${name} server ended (${code})`)));
   });
-  return { name, child, origin: `http://127.0.0.1:${port}`, dataDir };
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+async function startSide(name: string, checkout: string, databaseUrl?: string, instances = 1): Promise<Side> {
+  const dataDir = mkdtempSync(join(tmpdir(), `corvanelle-bench-${name.replace(/\W+/g, '-')}-`));
+  const first = await startProcess(name, checkout, dataDir, databaseUrl);
+  const more = [];
+  for (let i = 1; i < instances; i++) more.push(await startProcess(name, checkout, dataDir, databaseUrl));
+  return { name, ...first, dataDir, more };
 }
 
 async function stopSide(side: Side): Promise<void> {
-  const ended = new Promise((r) => side.child.once('exit', r));
-  side.child.kill('SIGTERM');
-  await ended;
+  for (const { child } of [side, ...side.more]) {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+  }
   rmSync(side.dataDir, { recursive: true, force: true });
+}
+
+/** A new empty database on the bench's cluster. */
+async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.href;
 }
 
 function memory(side: Side): { rssMb: number; peakMb: number } {
@@ -183,28 +209,38 @@ function tokenlessPush(side: Side): Promise<number> {
   });
 }
 
-async function load(side: Side, path: string, token: string, body: Buffer): Promise<{ rps: number; mbps: number; non2xx: number }> {
-  const result = await autocannon({
-    url: side.origin + path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body,
-    connections: LOAD_CONNECTIONS,
-    duration: LOAD_SECONDS,
-  });
-  return { rps: result.requests.average, mbps: result.throughput.average / (1024 * 1024), non2xx: result.non2xx + result.errors };
+/** The load spread evenly over the side's instances at once; p99 is the worst instance's. */
+async function load(side: Side, path: string, token: string, body: Buffer): Promise<{ rps: number; mbps: number; p99: number; non2xx: number }> {
+  const origins = [side.origin, ...side.more.map((m) => m.origin)];
+  const results = await Promise.all(
+    origins.map((origin) =>
+      autocannon({
+        url: origin + path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+        connections: LOAD_CONNECTIONS / origins.length,
+        duration: LOAD_SECONDS,
+      }),
+    ),
+  );
+  const sum = (f: (r: autocannon.Result) => number) => results.reduce((n, r) => n + f(r), 0);
+  return {
+    rps: sum((r) => r.requests.average),
+    mbps: sum((r) => r.throughput.average) / (1024 * 1024),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    non2xx: sum((r) => r.non2xx + r.errors),
+  };
 }
 
 type Row = { figure: string; values: number[] };
 
+/** Every side's figure, then each later side's ratio to the first. */
 function table(sides: Side[], rows: Row[]): string {
-  const head = ['figure', ...sides.map((s) => s.name), ...(sides.length === 2 ? ['after/before'] : [])];
+  const ratios = sides.slice(1).map((s) => `${s.name}/${sides[0].name}`);
+  const head = ['figure', ...sides.map((s) => s.name), ...ratios];
   const fmt = (x: number) => (Number.isNaN(x) ? '-' : x >= 100 ? x.toFixed(0) : x.toFixed(1));
-  const body = rows.map((r) => [
-    r.figure,
-    ...r.values.map(fmt),
-    ...(sides.length === 2 ? [(r.values[1] / r.values[0]).toFixed(2)] : []),
-  ]);
+  const body = rows.map((r) => [r.figure, ...r.values.map(fmt), ...r.values.slice(1).map((v) => (Math.abs(r.values[0]) < 1 ? '-' : (v / r.values[0]).toFixed(2)))]);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (c: string[]) => '  ' + c.map((x, i) => (i === 0 ? x.padEnd(w[i]) : x.padStart(w[i]))).join('   ');
   return [line(head), '  ' + w.map((n) => '-'.repeat(n)).join('   '), ...body.map(line)].join('\n');
@@ -213,9 +249,20 @@ function table(sides: Side[], rows: Row[]): string {
 export async function serverReport(): Promise<string> {
   const before = process.env.BENCH_BEFORE;
   const sides: Side[] = [];
+  let stopPostgres: (() => Promise<void>) | null = null;
   try {
-    if (before) sides.push(await startSide('before', before));
-    sides.push(await startSide('after', ROOT));
+    if (before) {
+      sides.push(await startSide('before', before));
+      sides.push(await startSide('after', ROOT));
+    } else {
+      sides.push(await startSide('sqlite', ROOT));
+      if (postgresBin()) {
+        let cluster = '';
+        stopPostgres = await startPostgres({ provide: (_key: string, url: string) => (cluster = url) } as never);
+        sides.push(await startSide('pg', ROOT, await freshDatabase(cluster, 'bench_one')));
+        sides.push(await startSide('pg×2', ROOT, await freshDatabase(cluster, 'bench_two'), 2));
+      }
+    }
     const each = async <T>(f: (side: Side, i: number) => Promise<T>): Promise<T[]> => {
       const out: T[] = [];
       for (const [i, side] of sides.entries()) out.push(await f(side, i));
@@ -261,7 +308,7 @@ export async function serverReport(): Promise<string> {
       { figure: `worst small pull of another account during it (ms)`, values: push.map((p) => p.dbWorstMs) },
       { figure: `the ${n(BIG)}-row push itself (ms)`, values: push.map((p) => p.workMs) },
       { figure: `worst health probe during its full pull (ms)`, values: pull.map((p) => p.worstMs) },
-      { figure: `the full pull itself (ms, ${(pull[0].value / 1024 / 1024).toFixed(1)} MB)`, values: pull.map((p) => p.workMs) },
+      { figure: `the first pull of all ${n(BIG)} rows (ms, ${(pull[0].value / 1024 / 1024).toFixed(1)} MB)`, values: pull.map((p) => p.workMs) },
       { figure: `worst health probe during ${CONCURRENT_PULLS} full pulls at once (ms)`, values: concurrent.values.map((p) => p.worstMs) },
       { figure: `worst health probe during ${TOKENLESS_BODIES} token-less ${TOKENLESS_BODY_BYTES >> 20} MB pushes (ms)`, values: tokenless.values.map((p) => p.worstMs) },
       { figure: 'server RSS at rest (MB)', values: idle },
@@ -271,10 +318,15 @@ export async function serverReport(): Promise<string> {
       { figure: 'peak RSS rise during the token-less pushes (MB)', values: tokenless.mb },
       { figure: `pull throughput, ${n(THROUGHPUT_ROWS)}-row account (req/s)`, values: pullLoad.map((l) => l.rps) },
       { figure: 'pull throughput (MB/s)', values: pullLoad.map((l) => l.mbps) },
+      { figure: 'pull p99 latency under that load (ms)', values: pullLoad.map((l) => l.p99) },
       { figure: `push throughput, ${PUSH_ROWS_PER_REQUEST}-row bodies (req/s)`, values: pushLoad.map((l) => l.rps) },
+      { figure: 'push p99 latency under that load (ms)', values: pushLoad.map((l) => l.p99) },
     ];
     return [
-      before ? `before: ${before}; after: this checkout` : 'BENCH_BEFORE is not set: the current server alone',
+      before
+        ? `before: ${before}; after: this checkout`
+        : `this checkout on SQLite${sides.length > 1 ? ', on PostgreSQL (one instance, and two on one database: pg×2)' : ' (PostgreSQL is not installed)'}; ` +
+          'pg×2 spreads the throughput load over both instances, the other figures are of its first; RSS is the server process alone',
       `Node ${process.version}; loopback; throughput: autocannon, ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each` +
         (refused ? `; ${refused} answers were not 2xx` : ''),
       `token-less pushes answered: ${tokenless.values.map((t, i) => `${sides[i].name} ${[...new Set(t.value)].join('/')}`).join(', ')}`,
@@ -283,5 +335,6 @@ export async function serverReport(): Promise<string> {
     ].join('\n');
   } finally {
     for (const side of sides) await stopSide(side);
+    await stopPostgres?.();
   }
 }

@@ -131,17 +131,21 @@ describe('transfer addresses and answers that are refused', () => {
     expect(await platform().fs.exists('body_photos/front/front_file_x.jpg')).toBe(false);
   });
 
-  /** A stored object the backend will hand out, written straight into its object folder. */
+  /**
+   * A stored object the backend will hand out, written straight into its object folder: completed as a small
+   * photo (the backend keeps none larger), then replaced by `bytes`, as a store might answer.
+   */
   async function storedObject(name: string, bytes: Uint8Array): Promise<string> {
     const dir = join(backend.dataDir, 'objects', 'users', owner.uuid, 'photos', 'front');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), bytes);
+    writeFileSync(join(dir, name), JPEG);
     const res = await backend.app.inject({
       method: 'POST',
       url: '/api/api/s3/upload-complete',
       headers: { authorization: `Bearer ${owner.token}` },
-      payload: { objectKey: `photos/front/${name}`, mimeType: 'image/jpeg', fileSize: bytes.length },
+      payload: { objectKey: `photos/front/${name}`, mimeType: 'image/jpeg', fileSize: JPEG.length },
     });
+    writeFileSync(join(dir, name), bytes);
     return res.json().data.fileUuid;
   }
 

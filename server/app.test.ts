@@ -164,6 +164,8 @@ describe('settings from the environment', () => {
       smtp: null,
       tls: null,
       publicUrl: null,
+      s3: null,
+      signingKey: null,
     });
   });
 
@@ -173,6 +175,8 @@ describe('settings from the environment', () => {
       SMTP_HOST: 'smtp.example.com', SMTP_SECURE: 'true', SMTP_USER: 'mailer@example.com', SMTP_PASS: 'pw',
       TLS_CERT: '/c.pem', TLS_KEY: '/k.pem', PUBLIC_URL: 'https://weight.example.com/app/',
       DATABASE_URL: 'postgres://weight:pw@db.example.com/weight', TRUST_PROXY: '10.0.0.0/8, 192.168.1.2',
+      S3_ENDPOINT: 'https://s3.example.com/', S3_REGION: 'eu-central-1', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'AK',
+      S3_SECRET_ACCESS_KEY: 'SK', S3_FORCE_PATH_STYLE: 'true', SIGNING_KEY: 'ab'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: '/srv/data', developerEmail: 'dev@example.com', tokenTtlMs: 7 * 24 * 3600_000,
@@ -181,6 +185,11 @@ describe('settings from the environment', () => {
       publicUrl: 'https://weight.example.com/app',
       databaseUrl: 'postgres://weight:pw@db.example.com/weight',
       trustProxy: ['10.0.0.0/8', '192.168.1.2'],
+      s3: { endpoint: 'https://s3.example.com', region: 'eu-central-1', bucket: 'photos', accessKeyId: 'AK', secretAccessKey: 'SK', forcePathStyle: true },
+      signingKey: Buffer.alloc(32, 0xab),
+    });
+    expect(readSettings({ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: 'SK' }).s3).toMatchObject({
+      endpoint: null, region: 'us-east-1', forcePathStyle: false,
     });
   });
 
@@ -194,7 +203,18 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://weight.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://weight.example.com/?x=1' }, /PUBLIC_URL/],
     [{ DATABASE_URL: 'mysql://db.example.com/weight' }, /DATABASE_URL/],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AK' }, /S3_SECRET_ACCESS_KEY/],
+    [{ S3_ENDPOINT: 'https://s3.example.com' }, /S3_BUCKET/],
+    // Photos would travel in clear, and the app refuses such URLs anyway.
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: 'SK', S3_ENDPOINT: 'http://s3.example.com' }, /S3_ENDPOINT/],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: 'SK', S3_ENDPOINT: 'https://k:s@s3.example.com' }, /S3_ENDPOINT/],
+    [{ SIGNING_KEY: 'too-short-secret' }, /SIGNING_KEY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never repeats a secret in its refusal', () => {
+    const secret = 'not-hex-but-secret-'.repeat(4);
+    expect(() => readSettings({ SIGNING_KEY: secret })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(secret) }));
   });
 });

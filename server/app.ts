@@ -7,17 +7,19 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { limitSettings, type LimitSettings, type ServerContext } from './context';
 import { Refusal, normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
-import { ObjectStore } from './object-store';
+import { LocalObjectStore, type ObjectStore } from './object-store';
 import { pushParser } from './push-parser';
 import { FailureThrottle, WindowCounter, clockStore } from './rate-limit';
 import { authRoutes } from './routes/auth';
 import { objectRoutes, photoRoutes } from './routes/photos';
+import { readyRoutes } from './routes/ready';
 import { statsRoutes } from './routes/stats';
 import { syncRoutes } from './routes/sync';
 import { updateRoutes } from './routes/update';
 import { loadOrCreateSecret } from './secrets';
 import { sweepOrphanObjects } from './storage';
 import { openPostgresDb } from './pg-db';
+import { S3ObjectStore, type S3Settings } from './s3-store';
 import { openWorkerDb } from './worker-db';
 import { parseWireTime } from './wire-time';
 
@@ -46,6 +48,10 @@ export interface BuildServerOptions {
   https?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Where clients reach the server ("https://example.com"), for presigned URLs; else the listen address. */
   publicUrl?: string | null;
+  /** Photos in an S3-compatible bucket instead of `<dataDir>/objects`. */
+  s3?: S3Settings | null;
+  /** The key of the local store's URLs and of code hashes; else the one kept in `dataDir`. */
+  signingKey?: Buffer | null;
   /** How often objects that no file record names are looked for and removed; null: never (tests). */
   sweepIntervalMs?: number | null;
 }
@@ -80,8 +86,8 @@ function cacheHeaders(reply: FastifyReply, filePath: string, root: string): void
  * origin, the SQLite wasm, Ionic's inline styles, photos as blob: images) and nothing else: no inline script,
  * no framing, no other origin but the object store's.
  */
-function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
-  const objectStore = o.publicUrl ? [new URL(o.publicUrl).origin] : [];
+function securityHeaders(o: { tls: boolean; publicUrl: string | null; storeOrigin: string | null }) {
+  const objectStore = [...new Set([o.publicUrl, o.storeOrigin].filter((u) => u !== null).map((u) => new URL(u).origin))];
   const https = o.tls || o.publicUrl?.startsWith('https:') === true;
   return {
     contentSecurityPolicy: {
@@ -116,7 +122,10 @@ function securityHeaders(o: { tls: boolean; publicUrl: string | null }) {
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
-  const secret = loadOrCreateSecret(dataDir);
+  const secret = opts.signingKey ?? loadOrCreateSecret(dataDir);
+  const objects: ObjectStore = opts.s3
+    ? await S3ObjectStore.open(opts.s3, now)
+    : new LocalObjectStore(join(dataDir, 'objects'), secret, () => publicOrigin());
   const store = opts.databaseUrl ? await openPostgresDb(opts.databaseUrl) : await openWorkerDb(join(dataDir, 'server.db'));
   const db = store.db;
   const ctx: ServerContext = {
@@ -126,7 +135,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     secret,
     now,
     dataDir,
-    objects: new ObjectStore(join(dataDir, 'objects')),
+    objects,
+    engine: opts.databaseUrl ? 'postgres' : 'sqlite',
     developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
@@ -191,7 +201,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(500).send({ success: false, message: '服务器内部错误' });
   });
 
-  await app.register(helmet, securityHeaders({ tls: Boolean(opts.https), publicUrl: opts.publicUrl ?? null }));
+  await app.register(helmet, securityHeaders({ tls: Boolean(opts.https), publicUrl: opts.publicUrl ?? null, storeOrigin: objects.origin }));
   // Per-client request rates; only routes that name a limit in their config are counted.
   await app.register(rateLimit, { global: false, store: clockStore(now) as never });
 
@@ -202,7 +212,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       await photoRoutes(api, ctx);
       await updateRoutes(api, ctx);
       await statsRoutes(api, ctx);
-      await api.register(async (objects) => objectRoutes(objects, ctx));
+      await readyRoutes(api, ctx);
+      if (objects instanceof LocalObjectStore) {
+        const local = objects;
+        await api.register(async (scope) => objectRoutes(scope, ctx, local));
+      }
     },
     { prefix: '/api' },
   );

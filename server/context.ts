@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerDB } from './db';
+import type { Engine } from './schema';
 import type { Mailer } from './mailer';
 import type { ObjectStore } from './object-store';
 import { DEFAULT_ROW_LIMITS, type RowLimits } from './push-body';
@@ -21,6 +22,7 @@ export interface ServerContext {
   now: () => number;
   dataDir: string;
   objects: ObjectStore;
+  engine: Engine;
   developerEmail: string | null;
   tokenTtlMs: number;
   mailer: Mailer;

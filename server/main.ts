@@ -17,6 +17,8 @@ const app = await buildServer({
   tokenTtlMs: settings.tokenTtlMs,
   smtp: settings.smtp,
   publicUrl: settings.publicUrl,
+  s3: settings.s3,
+  signingKey: settings.signingKey,
   https: settings.tls
     ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
     : null,
@@ -52,5 +54,8 @@ for (const url of openAt(address, settings.host)) console.log(`Corvanelle is run
 if (!settings.smtp) app.log.info(`no SMTP configured: mail is written to ${join(settings.dataDir, 'outbox')}`);
 if (!settings.publicUrl && ['0.0.0.0', '::', ''].includes(settings.host)) {
   app.log.warn(`PUBLIC_URL is not set: presigned photo URLs name ${settings.host}, which clients cannot reach`);
+}
+if (settings.databaseUrl && !settings.signingKey) {
+  app.log.info(`SIGNING_KEY is not set: codes and URLs are signed with the key in ${settings.dataDir}; instances on one database must share it`);
 }
 if (!settings.developerEmail) app.log.info('DEVELOPER_EMAIL is not set: nobody can read the launch statistics');

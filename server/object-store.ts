@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { hmacHex, safeEqualHex } from './secrets';
 
 /** Longest lifetime of a presigned URL, whatever the caller asks for. */
@@ -44,8 +45,9 @@ export function placeKey(proposed: string, accountUuid: string): PlacedKey {
 
 export type SignedMethod = 'PUT' | 'GET';
 
-function signatureText(method: SignedMethod, key: string, expires: number, mimeType: string): string {
-  return [method, key, String(expires), mimeType.toLowerCase()].join('\n');
+function signatureText(method: SignedMethod, key: string, expires: number, mimeType: string, size?: number): string {
+  const parts = [method, key, String(expires), mimeType.toLowerCase()];
+  return (size === undefined ? parts : [...parts, String(size)]).join('\n');
 }
 
 export interface SignedUrlParts {
@@ -60,14 +62,23 @@ export function signObjectUrl(
   key: string,
   expires: number,
   mimeType: string,
+  size?: number,
 ): string {
-  const sig = hmacHex(secret, signatureText(method, key, expires, mimeType));
+  const sig = hmacHex(secret, signatureText(method, key, expires, mimeType, size));
   const encoded = key.split('/').map(encodeURIComponent).join('/');
-  const query = new URLSearchParams({ method, expires: String(expires), type: mimeType.toLowerCase(), sig });
+  const query = new URLSearchParams({
+    method,
+    expires: String(expires),
+    type: mimeType.toLowerCase(),
+    ...(size === undefined ? {} : { size: String(size) }),
+    sig,
+  });
   return `/api/objects/${encoded}?${query.toString()}`;
 }
 
-export type SignatureCheck = { ok: true; mimeType: string } | { ok: false; reason: 'expired' | 'invalid' };
+export type SignatureCheck =
+  | { ok: true; mimeType: string; size: number | null }
+  | { ok: false; reason: 'expired' | 'invalid' };
 
 export function checkObjectSignature(
   secret: Buffer,
@@ -76,20 +87,68 @@ export function checkObjectSignature(
   query: Record<string, unknown>,
   nowMs: number,
 ): SignatureCheck {
-  const { expires, sig, type } = query;
+  const { expires, sig, type, size } = query;
   if (query.method !== method || typeof expires !== 'string' || typeof sig !== 'string' || typeof type !== 'string') {
     return { ok: false, reason: 'invalid' };
   }
   if (!/^\d{1,12}$/.test(expires) || !isSafeKey(key)) return { ok: false, reason: 'invalid' };
-  const expected = hmacHex(secret, signatureText(method, key, Number(expires), type));
+  if (size !== undefined && (typeof size !== 'string' || !/^\d{1,9}$/.test(size))) return { ok: false, reason: 'invalid' };
+  const bytes = size === undefined ? undefined : Number(size);
+  const expected = hmacHex(secret, signatureText(method, key, Number(expires), type, bytes));
   if (!safeEqualHex(expected, sig.toLowerCase())) return { ok: false, reason: 'invalid' };
   if (Number(expires) * 1000 < nowMs) return { ok: false, reason: 'expired' };
-  return { ok: true, mimeType: type };
+  return { ok: true, mimeType: type, size: bytes ?? null };
 }
 
-/** The local folder that holds the objects, one file per key. */
-export class ObjectStore {
-  constructor(private readonly root: string) {}
+export interface StoredObject {
+  size: number;
+  /** The type it was stored with, or null where the store keeps none (the local folder binds it in the URL). */
+  mimeType: string | null;
+}
+
+export interface ListedObject {
+  key: string;
+  modifiedMs: number;
+}
+
+/** Where photos are kept: the local folder behind the server's own signed URLs, or an S3-compatible bucket. */
+export interface ObjectStore {
+  /** A URL that takes one PUT of this type (and of exactly `size` bytes when given) until `expires` (epoch seconds). */
+  presignPut(key: string, mimeType: string, expires: number, size?: number): Promise<string>;
+  /** A URL that answers the object's bytes as `mimeType` until `expires`. */
+  presignGet(key: string, mimeType: string, expires: number): Promise<string>;
+  stat(key: string): Promise<StoredObject | null>;
+  remove(key: string): Promise<void>;
+  /** Removes every object under a prefix ("users/<uuid>/"). */
+  removePrefix(prefix: string): Promise<void>;
+  /** Every object under a prefix. */
+  list(prefix: string): AsyncIterable<ListedObject>;
+  /** Throws when the store cannot be reached. */
+  check(): Promise<void>;
+  /** Leaves nothing empty behind after a sweep (folders of the local store). */
+  tidy?(): Promise<void>;
+  /** The origin of its presigned URLs when it is not the server's own (for the content security policy). */
+  readonly origin: string | null;
+}
+
+/** The local folder that holds the objects, one file per key, behind the server's own HMAC-signed URLs. */
+export class LocalObjectStore implements ObjectStore {
+  readonly origin = null;
+
+  constructor(
+    private readonly root: string,
+    private readonly secret: Buffer,
+    /** The origin the server's own URLs name (PUBLIC_URL, else the listen address). */
+    private readonly serverOrigin: () => string,
+  ) {}
+
+  presignPut(key: string, mimeType: string, expires: number, size?: number): Promise<string> {
+    return Promise.resolve(this.serverOrigin() + signObjectUrl(this.secret, 'PUT', key, expires, mimeType, size));
+  }
+
+  presignGet(key: string, mimeType: string, expires: number): Promise<string> {
+    return Promise.resolve(this.serverOrigin() + signObjectUrl(this.secret, 'GET', key, expires, mimeType));
+  }
 
   pathOf(key: string): string {
     if (!isSafeKey(key)) throw new Error('unsafe object key');
@@ -113,11 +172,10 @@ export class ObjectStore {
     }
   }
 
-  /** Size in bytes, or null when the object does not exist. */
-  async size(key: string): Promise<number | null> {
+  async stat(key: string): Promise<StoredObject | null> {
     try {
       const s = await stat(this.pathOf(key));
-      return s.isFile() ? s.size : null;
+      return s.isFile() ? { size: s.size, mimeType: null } : null;
     } catch {
       return null;
     }
@@ -131,13 +189,46 @@ export class ObjectStore {
     }
   }
 
-  /** Removes every object under a prefix ("users/<uuid>/"). */
   async removePrefix(prefix: string): Promise<void> {
     const key = prefix.replace(/\/+$/, '');
     await rm(this.pathOf(key), { recursive: true, force: true });
   }
 
-  get rootDir(): string {
-    return join(this.root);
+  async *list(prefix: string): AsyncIterable<ListedObject> {
+    const top = this.pathOf(prefix.replace(/\/+$/, ''));
+    for await (const path of filesUnder(top)) {
+      const info = await stat(path).catch(() => null);
+      if (info?.isFile()) yield { key: relative(this.root, path).split(sep).join('/'), modifiedMs: info.mtimeMs };
+    }
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    await access(this.root, constants.R_OK | constants.W_OK);
+  }
+
+  /** Removes folders left empty under "users/"; a folder comes after what it held. */
+  async tidy(): Promise<void> {
+    const users = join(this.root, 'users');
+    for await (const dir of foldersUnder(users)) await rmdir(dir).catch(() => undefined);
+  }
+}
+
+async function* filesUnder(dir: string): AsyncIterable<string> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+async function* foldersUnder(dir: string): AsyncIterable<string> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    const path = join(dir, entry.name);
+    yield* foldersUnder(path);
+    yield path;
   }
 }

@@ -1,4 +1,5 @@
 import type { SmtpSettings } from './mailer';
+import type { S3Settings } from './s3-store';
 
 export interface ServerSettings {
   port: number;
@@ -14,6 +15,10 @@ export interface ServerSettings {
   tls: { certFile: string; keyFile: string } | null;
   /** Where clients reach the server, without a trailing slash; presigned URLs are built on it. */
   publicUrl: string | null;
+  /** Photos in an S3-compatible bucket instead of DATA_DIR/objects. */
+  s3: S3Settings | null;
+  /** The key of the local store's URLs and of code hashes; null: the one kept in the data folder. */
+  signingKey: Buffer | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +75,53 @@ function trustProxy(env: Env): boolean | string[] {
   return value.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** An S3 endpoint over https, or over plain http on this machine (a test store): the app refuses any other. */
+function s3Endpoint(env: Env): string | null {
+  const value = text(env, 'S3_ENDPOINT');
+  if (value === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!url || !secure || url.username || url.password || url.search || url.hash) {
+    // The value is not repeated: it may hold credentials.
+    throw new Error('S3_ENDPOINT must be an https URL (http only on loopback) without credentials or query');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function s3(env: Env): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    if (text(env, 'S3_ENDPOINT')) throw new Error('S3_ENDPOINT is set without S3_BUCKET');
+    return null;
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId || !secretAccessKey) throw new Error('S3_BUCKET needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  return {
+    endpoint: s3Endpoint(env),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+  };
+}
+
+/** At least 32 bytes as hexadecimal digits; the value itself is never repeated in an error. */
+function signingKey(env: Env): Buffer | null {
+  const value = text(env, 'SIGNING_KEY');
+  if (value === undefined) return null;
+  if (!/^([0-9a-f]{2}){32,}$/i.test(value)) throw new Error('SIGNING_KEY must be at least 64 hexadecimal digits');
+  return Buffer.from(value, 'hex');
+}
+
 /** Settings from the environment; every one has a default that runs on one machine without setup. */
 export function readSettings(env: Env): ServerSettings {
   const certFile = text(env, 'TLS_CERT');
@@ -98,5 +150,7 @@ export function readSettings(env: Env): ServerSettings {
       : null,
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     publicUrl: publicUrl(env),
+    s3: s3(env),
+    signingKey: signingKey(env),
   };
 }

@@ -157,7 +157,7 @@ export async function storePushedRows(
     }
     const fresh = stale.size === 0 ? push.rows : push.rows.filter((r) => !stale.has(r));
     for (const part of chunks(fresh, UPSERT_BATCH)) {
-      await trx
+      const stored = await trx
         .insertInto('rows')
         .values(
           part.map((r) => ({
@@ -179,7 +179,11 @@ export async function storePushedRows(
             })
             .where('rows.account_id', '=', account.id),
         )
+        .returning('uuid')
         .execute();
+      // A row another account stored meanwhile (its push committed after our check) is left alone by the
+      // upsert: the push is refused rather than reported as taken.
+      if (stored.length !== part.length) throw new ForeignRows();
     }
     await refuseOverLimit(trx, account, limits);
     return orphanedFiles(trx, account, push.fileUuidsOfDeletedPhotos);

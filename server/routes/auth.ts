@@ -316,7 +316,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       schema: { body: { type: 'object', maxProperties: 0 } },
     },
     async (request) => {
-      await deleteAccountData(ctx, accountOf(request));
+      await deleteAccountData(ctx, accountOf(request), request.log);
       return { success: true, message: '账户已删除' };
     },
   );

@@ -158,6 +158,18 @@ describe('altered and expired URLs', () => {
     expect(put.status).toBe(403);
   });
 
+  it('binds the length when the handshake announces it', async () => {
+    const a = await account(s, 'a@example.com');
+    const res = await api('/api/api/s3/presigned-upload-url', { objectKey: 'photos/front/a.jpg', mimeType: 'image/jpeg', fileSize: JPEG.length }, a.token);
+    const { uploadUrl } = res.json().data;
+    const longer = await fetch(uploadUrl, { method: 'PUT', body: Buffer.concat([JPEG, JPEG]), headers: { 'Content-Type': 'image/jpeg' } });
+    expect(longer.status).toBe(403);
+    const altered = new URL(uploadUrl);
+    altered.searchParams.set('size', String(JPEG.length * 2));
+    expect((await fetch(altered, { method: 'PUT', body: Buffer.concat([JPEG, JPEG]), headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(403);
+    expect((await fetch(uploadUrl, { method: 'PUT', body: JPEG, headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(200);
+  });
+
   it('refuses a body over 10 MB', async () => {
     const a = await account(s, 'a@example.com');
     const { uploadUrl } = (await presign(a.token)).json().data;

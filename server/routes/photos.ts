@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { accountOf, fail, requireAccount } from '../http';
 import {
@@ -10,7 +10,7 @@ import {
   checkObjectSignature,
   isSafeKey,
   placeKey,
-  signObjectUrl,
+  type LocalObjectStore,
 } from '../object-store';
 import { newId } from '../secrets';
 import { accountExists } from '../storage';
@@ -18,6 +18,7 @@ import { accountExists } from '../storage';
 const keySchema = { type: 'string', minLength: 1, maxLength: 400 } as const;
 const mimeSchema = { type: 'string', minLength: 1, maxLength: 50 } as const;
 const hoursSchema = { type: 'number', exclusiveMinimum: 0, maximum: 8760 } as const;
+const sizeSchema = { type: 'integer', minimum: 0 } as const;
 
 /** Lifetime in whole seconds: what was asked for, at most the server's cap. */
 function lifetimeSeconds(hours: number | undefined): number {
@@ -27,6 +28,10 @@ function lifetimeSeconds(hours: number | undefined): number {
 
 function baseMime(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+function tooLarge(reply: FastifyReply, size: number) {
+  return fail(reply, 413, `文件过大: ${size} bytes，最多${MAX_OBJECT_BYTES / 1024 / 1024}MB`);
 }
 
 type ObjectTarget = { ok: true; key: string; mimeType: string } | { ok: false; status: number; message: string };
@@ -44,7 +49,7 @@ function objectTarget(body: { objectKey: string; mimeType: string }, accountUuid
 
 /** The handshakes under the API base, at "/api/s3/..." after it (the app's paths repeat "/api"). */
 export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number } }>(
+  app.post<{ Body: { objectKey: string; mimeType: string; expirationHours?: number; fileSize?: number } }>(
     '/api/s3/presigned-upload-url',
     {
       onRequest: requireAccount(ctx),
@@ -52,7 +57,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         body: {
           type: 'object',
           required: ['objectKey', 'mimeType'],
-          properties: { objectKey: keySchema, mimeType: mimeSchema, expirationHours: hoursSchema },
+          properties: { objectKey: keySchema, mimeType: mimeSchema, expirationHours: hoursSchema, fileSize: sizeSchema },
         },
       },
     },
@@ -61,12 +66,14 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const target = objectTarget(request.body, account.uuid);
       if (!target.ok) return fail(reply, target.status, target.message);
       const { mimeType, key } = target;
+      const { fileSize } = request.body;
+      if (fileSize !== undefined && (fileSize === 0 || fileSize > MAX_OBJECT_BYTES)) return tooLarge(reply, fileSize);
       const expires = Math.floor(ctx.now() / 1000) + lifetimeSeconds(request.body.expirationHours);
       return {
         success: true,
         message: '获取上传地址成功',
         data: {
-          uploadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'PUT', key, expires, mimeType),
+          uploadUrl: await ctx.objects.presignPut(key, mimeType, expires, fileSize),
           objectKey: key,
           expiresAt: new Date(expires * 1000).toISOString(),
         },
@@ -82,7 +89,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         body: {
           type: 'object',
           required: ['objectKey', 'mimeType'],
-          properties: { objectKey: keySchema, mimeType: mimeSchema, fileSize: { type: 'integer', minimum: 0 } },
+          properties: { objectKey: keySchema, mimeType: mimeSchema, fileSize: sizeSchema },
         },
       },
     },
@@ -91,8 +98,17 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const target = objectTarget(request.body, account.uuid);
       if (!target.ok) return fail(reply, target.status, target.message);
       const { mimeType, key } = target;
-      const size = await ctx.objects.size(key);
-      if (size === null) return fail(reply, 404, '文件尚未上传');
+      const stored = await ctx.objects.stat(key);
+      if (stored === null) return fail(reply, 404, '文件尚未上传');
+      const size = stored.size;
+      // A store's URL without a bound length takes any size: what is larger than a photo is not kept.
+      if (size > MAX_OBJECT_BYTES) {
+        await ctx.objects.remove(key);
+        return tooLarge(reply, size);
+      }
+      const { fileSize } = request.body;
+      if (fileSize !== undefined && fileSize !== size) return fail(reply, 400, `文件大小与声明不符: ${size} ≠ ${fileSize}`);
+      if (stored.mimeType !== null && stored.mimeType !== mimeType) return fail(reply, 400, `文件类型与声明不符: ${stored.mimeType}`);
       // One file id per object: completing the same upload again answers the id it already has.
       const fileUuid = await ctx.db.transaction().execute(async (trx) => {
         // The account may have been deleted since the token was checked: its upload is not kept.
@@ -153,13 +169,13 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         .where('account_id', '=', account.id)
         .executeTakeFirst();
       // Another account's file is answered like a missing one.
-      if (!file || (await ctx.objects.size(file.object_key)) === null) return fail(reply, 404, '文件不存在');
+      if (!file || (await ctx.objects.stat(file.object_key)) === null) return fail(reply, 404, '文件不存在');
       const expires = Math.floor(ctx.now() / 1000) + lifetimeSeconds(request.body.expirationHours);
       return {
         success: true,
         message: '获取下载地址成功',
         data: {
-          downloadUrl: ctx.publicOrigin() + signObjectUrl(ctx.secret, 'GET', file.object_key, expires, file.mime_type),
+          downloadUrl: await ctx.objects.presignGet(file.object_key, file.mime_type, expires),
           expiresAt: new Date(expires * 1000).toISOString(),
           fileUuid: file.file_uuid,
         },
@@ -169,7 +185,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 }
 
 /** PUT and GET on the server's own presigned URLs ("/api/objects/<key>?..."). */
-export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function objectRoutes(app: FastifyInstance, ctx: ServerContext, objects: LocalObjectStore): Promise<void> {
   const ownerExists = async (key: string) => {
     const owner = accountOfKey(key);
     return owner !== null && (await accountExists(ctx.db, owner));
@@ -190,6 +206,9 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const check = checkObjectSignature(ctx.secret, 'PUT', key, request.query, ctx.now());
         if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '上传地址已过期' : '上传地址无效');
         if (baseMime(request.headers['content-type']) !== check.mimeType) return fail(reply, 403, '文件类型与上传地址不符');
+        if (check.size !== null && request.headers['content-length'] !== String(check.size)) {
+          return fail(reply, 403, '文件大小与上传地址不符');
+        }
         if (!(await ownerExists(key))) return fail(reply, 403, '上传地址已失效');
       },
     },
@@ -198,7 +217,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return fail(reply, 400, '文件内容为空');
       try {
-        await ctx.objects.put(key, body);
+        await objects.put(key, body);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return fail(reply, 409, '对象路径冲突');
@@ -206,7 +225,7 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       }
       // The account may have been deleted while the bytes came: they are not kept for nobody.
       if (!(await ownerExists(key))) {
-        await ctx.objects.remove(key);
+        await objects.remove(key);
         return fail(reply, 403, '上传地址已失效');
       }
       return reply.code(200).send({ success: true, message: '上传成功' });
@@ -218,13 +237,13 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const check = checkObjectSignature(ctx.secret, 'GET', key, request.query, ctx.now());
     if (!check.ok) return fail(reply, 403, check.reason === 'expired' ? '下载地址已过期' : '下载地址无效');
     if (!isSafeKey(key)) return fail(reply, 400, '对象键无效');
-    const size = await ctx.objects.size(key);
+    const size = (await objects.stat(key))?.size ?? null;
     if (size === null) return fail(reply, 404, '文件不存在');
     reply
       .type(check.mimeType)
       .header('Content-Length', String(size))
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff');
-    return reply.send(await readFile(ctx.objects.pathOf(key)));
+    return reply.send(await readFile(objects.pathOf(key)));
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { account, goal, makeServer, photo, post, profile, setting, weightRecord, type TestServer } from '../test-support';
+import { sql } from 'kysely';
+import { account, goal, makeServer, onPostgres, openTestDb, photo, post, profile, setting, weightRecord, type TestServer } from '../test-support';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -171,6 +172,38 @@ describe('one account and another', () => {
     expect(mine.weightRecords).toEqual([expect.objectContaining({ uuid: 'weight_a', weight: 70.5, syncState: 'cloud_synced' })]);
     expect(mine.photoRecords[0].fileUuid).toBe('file_1');
     expect(mine.userProfile).toBeNull();
+  });
+
+  it.runIf(onPostgres)('refuses a new row that another account stored while the push waited for it', async () => {
+    const a = await account(s, 'a@example.com');
+    const b = await account(s, 'b@example.com');
+    const db = openTestDb(s);
+    try {
+      // b's push of the same new uuid, held open until a's push waits on it
+      let commit!: () => void;
+      let inserted!: () => void;
+      const held = new Promise<void>((r) => (commit = r));
+      const written = new Promise<void>((r) => (inserted = r));
+      const other = db.transaction().execute(async (trx) => {
+        const { id } = await trx.selectFrom('accounts').select('id').where('uuid', '=', b.uuid).executeTakeFirstOrThrow();
+        if (id === null) throw new Error('no account id');
+        await trx.insertInto('rows').values({ kind: 'weightRecords', uuid: 'weight_same', account_id: id, deleted: 0, data: '{}', changed_at: 1 }).execute();
+        inserted();
+        await held;
+      });
+      await written;
+      const mine = push(a.token, { weightRecords: [weightRecord('weight_same', a.uuid)] });
+      await expect
+        .poll(async () => (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db)).rows[0].n)
+        .toBe(1);
+      commit();
+      await other;
+      const res = await mine;
+      expect(res.statusCode).toBe(403);
+      expect(uuids((await pull(a.token)).weightRecords)).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('refuses sync calls without a valid token', async () => {
