@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { limitSettings, type LimitSettings, type ServerContext } from './context';
 import { Refusal, normaliseEmail } from './http';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from './mailer';
@@ -86,6 +86,19 @@ function cacheHeaders(reply: FastifyReply, filePath: string, root: string): void
  * origin, the SQLite wasm, Ionic's inline styles, photos as blob: images) and nothing else: no inline script,
  * no framing, no other origin but the object store's.
  */
+const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin a trusted proxy forwarded, or null. Fastify gives the forwarded host only for a trusted hop;
+ * from any other peer `request.host` is the Host header, which is used only when it says the same.
+ */
+function forwardedOrigin(request: FastifyRequest): string | null {
+  const header = request.headers['x-forwarded-host'];
+  const named = (Array.isArray(header) ? header.at(-1) : header)?.split(',').at(-1)?.trim();
+  if (!named || request.host !== named || !HOST_PATTERN.test(named)) return null;
+  return `${request.protocol}://${named}`;
+}
+
 function securityHeaders(o: { tls: boolean; publicUrl: string | null; storeOrigin: string | null }) {
   const objectStore = [...new Set([o.publicUrl, o.storeOrigin].filter((u) => u !== null).map((u) => new URL(u).origin))];
   const https = o.tls || o.publicUrl?.startsWith('https:') === true;
@@ -140,7 +153,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     developerEmail: opts.developerEmail ? normaliseEmail(opts.developerEmail) : null,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     mailer: opts.mailer ?? (opts.smtp ? smtpMailer(opts.smtp) : outboxMailer(join(dataDir, 'outbox'), now)),
-    publicOrigin: () => publicOrigin(),
+    publicOrigin: (request) => publicOrigin(request),
     settings: limitSettings(opts.limits),
     failures: new FailureThrottle(db, now, store.lock),
     codesSent: new WindowCounter(db, now, store.lock),
@@ -162,9 +175,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const create = Fastify as unknown as (options: FastifyServerOptions & { https?: object }) => FastifyInstance;
   const app = create(opts.https ? { ...base, https: opts.https } : base);
   const scheme = opts.https ? 'https' : 'http';
-  // Never from the request's Host header: a client could name any host there.
-  const publicOrigin = (): string => {
+  // Never from the request's Host header: a client could name any host there. Behind a trusted proxy the
+  // forwarded scheme and host name what the client reached (Fastify reads them from trusted hops only).
+  const publicOrigin = (request?: FastifyRequest): string => {
     if (opts.publicUrl) return opts.publicUrl;
+    const forwarded = request && opts.trustProxy ? forwardedOrigin(request) : null;
+    if (forwarded) return forwarded;
     const address = app.server.address();
     if (address && typeof address === 'object') {
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerDB } from './db';
 import type { Engine } from './schema';
@@ -27,7 +28,7 @@ export interface ServerContext {
   tokenTtlMs: number;
   mailer: Mailer;
   /** The origin that presigned URLs name (PUBLIC_URL, else the address the server listens on). */
-  publicOrigin: () => string;
+  publicOrigin: (request?: FastifyRequest) => string;
   settings: LimitSettings & { rowsPerKind: RowLimits };
   /** Failed logins and password checks, per address, address and client, client, account. */
   failures: FailureThrottle;

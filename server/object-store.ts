@@ -113,10 +113,13 @@ export interface ListedObject {
 
 /** Where photos are kept: the local folder behind the server's own signed URLs, or an S3-compatible bucket. */
 export interface ObjectStore {
-  /** A URL that takes one PUT of this type (and of exactly `size` bytes when given) until `expires` (epoch seconds). */
-  presignPut(key: string, mimeType: string, expires: number, size?: number): Promise<string>;
+  /**
+   * A URL that takes one PUT of this type (and of exactly `size` bytes when given) until `expires` (epoch
+   * seconds). `serverOrigin`: the origin the asking client reached the server on, for the server's own URLs.
+   */
+  presignPut(key: string, mimeType: string, expires: number, size?: number, serverOrigin?: string): Promise<string>;
   /** A URL that answers the object's bytes as `mimeType` until `expires`. */
-  presignGet(key: string, mimeType: string, expires: number): Promise<string>;
+  presignGet(key: string, mimeType: string, expires: number, serverOrigin?: string): Promise<string>;
   stat(key: string): Promise<StoredObject | null>;
   remove(key: string): Promise<void>;
   /** Removes every object under a prefix ("users/<uuid>/"). */
@@ -142,12 +145,12 @@ export class LocalObjectStore implements ObjectStore {
     private readonly serverOrigin: () => string,
   ) {}
 
-  presignPut(key: string, mimeType: string, expires: number, size?: number): Promise<string> {
-    return Promise.resolve(this.serverOrigin() + signObjectUrl(this.secret, 'PUT', key, expires, mimeType, size));
+  presignPut(key: string, mimeType: string, expires: number, size?: number, serverOrigin?: string): Promise<string> {
+    return Promise.resolve((serverOrigin ?? this.serverOrigin()) + signObjectUrl(this.secret, 'PUT', key, expires, mimeType, size));
   }
 
-  presignGet(key: string, mimeType: string, expires: number): Promise<string> {
-    return Promise.resolve(this.serverOrigin() + signObjectUrl(this.secret, 'GET', key, expires, mimeType));
+  presignGet(key: string, mimeType: string, expires: number, serverOrigin?: string): Promise<string> {
+    return Promise.resolve((serverOrigin ?? this.serverOrigin()) + signObjectUrl(this.secret, 'GET', key, expires, mimeType));
   }
 
   pathOf(key: string): string {

@@ -284,6 +284,25 @@ describe('where presigned URLs point', () => {
     }
   });
 
+  it.each([
+    ['the trusted proxy forwards it', '127.0.0.1', { 'x-forwarded-host': 'weight.example.com', 'x-forwarded-proto': 'https' }, 'https://weight.example.com'],
+    ['another peer names it', '10.9.9.9', { 'x-forwarded-host': 'weight.example.com', 'x-forwarded-proto': 'https' }, null],
+    ['the forwarded host is not a host', '127.0.0.1', { 'x-forwarded-host': 'evil.example/x?', 'x-forwarded-proto': 'https' }, null],
+  ] as const)('behind a proxy, names the forwarded origin only when %s', async (_case, peer, headers, expected) => {
+    await s.app.close();
+    s = await makeServer({ trustProxy: ['127.0.0.1'] });
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await account(s, 'a@example.com');
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: '/api/api/s3/presigned-upload-url',
+      remoteAddress: peer,
+      headers: { authorization: `Bearer ${a.token}`, host: 'evil.example', ...headers },
+      payload: { objectKey: 'photos/front/p.jpg', mimeType: 'image/jpeg' },
+    });
+    expect(answer.json().data.uploadUrl.startsWith(`${expected ?? origin}/api/objects/users/`)).toBe(true);
+  });
+
   it('names PUBLIC_URL when it is set', async () => {
     await s.app.close();
     s = await makeServer({ publicUrl: 'https://weight.example.com/app' });

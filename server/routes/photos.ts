@@ -73,7 +73,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取上传地址成功',
         data: {
-          uploadUrl: await ctx.objects.presignPut(key, mimeType, expires, fileSize),
+          uploadUrl: await ctx.objects.presignPut(key, mimeType, expires, fileSize, ctx.publicOrigin(request)),
           objectKey: key,
           expiresAt: new Date(expires * 1000).toISOString(),
         },
@@ -175,7 +175,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         success: true,
         message: '获取下载地址成功',
         data: {
-          downloadUrl: await ctx.objects.presignGet(file.object_key, file.mime_type, expires),
+          downloadUrl: await ctx.objects.presignGet(file.object_key, file.mime_type, expires, ctx.publicOrigin(request)),
           expiresAt: new Date(expires * 1000).toISOString(),
           fileUuid: file.file_uuid,
         },
