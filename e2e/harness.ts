@@ -238,7 +238,7 @@ export async function launchOnProfile(dir: string): Promise<ProfileBrowser> {
 }
 
 /** The processes whose command line names the profile folder, with their process groups (Linux). */
-function profileProcesses(dir: string): { pid: number; pgid: number }[] {
+export function profileProcesses(dir: string): { pid: number; pgid: number }[] {
   const out: { pid: number; pgid: number }[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -98,26 +98,32 @@ async function countAndAverage(db: StatsSource, userUuid: string): Promise<{ tot
 
 export async function computeWeightStats(db: StatsSource, userUuid: string): Promise<WeightStats> {
   const del = SyncConstants.cloudDelete;
-  const latest = await db.kysely
-    .selectFrom('weight_records')
-    .select('weight')
-    .where('user_uuid', '=', userUuid)
-    .where('sync_state', 'is not', del)
-    .orderBy('record_date_time', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .limit(2)
-    .execute();
+  // Sent together: the Worker runs them one after another without a round trip between them.
+  const [latest, counted, row, week, month] = await Promise.all([
+    db.kysely
+      .selectFrom('weight_records')
+      .select('weight')
+      .where('user_uuid', '=', userUuid)
+      .where('sync_state', 'is not', del)
+      .orderBy('record_date_time', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(2)
+      .execute(),
+    countAndAverage(db, userUuid),
+    db.customSelectSingle(EXTREMES_SQL, [userUuid, userUuid, userUuid]),
+    firstTwoOfPeriod(db, userUuid, 7),
+    firstTwoOfPeriod(db, userUuid, 30),
+  ]);
   const currentWeight = readReal({ currentWeight: latest[0]?.weight }, 'currentWeight');
   const lastChange = latest.length === 2 ? Number(latest[0].weight) - Number(latest[1].weight) : 0;
-  const { totalRecords, avgWeight } = await countAndAverage(db, userUuid);
-  const row = await db.customSelectSingle(EXTREMES_SQL, [userUuid, userUuid, userUuid]);
+  const { totalRecords, avgWeight } = counted;
   const startWeight = readReal(row, 'startWeight');
   const maxWeight = readReal(row, 'maxWeight');
   const minWeight = readReal(row, 'minWeight');
   const averageWeight = readReal({ avgWeight }, 'avgWeight');
-
-  const weekChange = await calculatePeriodChange(db, userUuid, 7, currentWeight);
-  const monthChange = await calculatePeriodChange(db, userUuid, 30, currentWeight);
+  // The newest in a window is the user's newest record.
+  const weekChange = week.length < 2 ? 0.0 : currentWeight - week[0];
+  const monthChange = month.length < 2 ? 0.0 : currentWeight - month[0];
 
   return {
     currentWeight,
@@ -135,11 +141,8 @@ export async function computeWeightStats(db: StatsSource, userUuid: string): Pro
   };
 }
 
-/**
- * Newest minus oldest live weight within the last `days` × 24 hours; 0 when fewer than two. The newest
- * in the window is the user's newest record (`newest`), so only the window's first two are read. Never throws.
- */
-export async function calculatePeriodChange(db: StatsSource, userUuid: string, days: number, newest: number): Promise<number> {
+/** The oldest two live weights within the last `days` × 24 hours; none when that read fails (logged). */
+async function firstTwoOfPeriod(db: StatsSource, userUuid: string, days: number): Promise<number[]> {
   try {
     const cutoff = dateToSeconds(new Date()) - days * DAY_SECONDS;
     const rows = await db.kysely
@@ -152,10 +155,9 @@ export async function calculatePeriodChange(db: StatsSource, userUuid: string, d
       .orderBy(sql`rowid`, 'asc')
       .limit(2)
       .execute();
-    if (rows.length < 2) return 0.0;
-    return newest - Number(rows[0].weight);
+    return rows.map((r) => Number(r.weight));
   } catch (e) {
     Log.warning(`计算${days}天变化量失败: ${e instanceof Error ? e.message : String(e)}`);
-    return 0.0;
+    return [];
   }
 }
