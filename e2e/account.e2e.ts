@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lastCode } from '../server/test-support';
 import { dashboardReady, finishOnboarding, rowWeights, settle } from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 const DEVELOPER = 'dev@example.com';
 const PASSWORD = 'secret-12';
@@ -61,6 +61,7 @@ describe('registration', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await screenshot(page, `account-register-${scheme}`);
+      await expectAccessible(page, `account-register-${scheme}`);
     }
     await field(page, '密码').fill(PASSWORD);
     await field(page, '验证码').fill(lastCode(server.dataDir, email));
@@ -81,6 +82,7 @@ describe('login', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await screenshot(page, `account-login-refused-${scheme}`);
+      await expectAccessible(page, `account-login-refused-${scheme}`);
     }
   });
 
@@ -95,6 +97,7 @@ describe('login', () => {
     const overlay = page.locator('[data-testid="sync-dialog"]');
     await expect.poll(() => page.locator('[data-testid="sync-dialog-message"]').textContent(), { timeout: 20_000 }).toBe('数据同步完成');
     await screenshot(page, 'account-first-sync-done');
+    await expectAccessible(page, 'account-first-sync-done');
     await overlay.waitFor({ state: 'hidden', timeout: 5000 });
     expect(errors).toEqual([]);
 
@@ -120,6 +123,7 @@ describe('login', () => {
     await login(page, first, PASSWORD);
     await expect.poll(() => page.locator('[data-testid="sync-dialog-message"]').textContent(), { timeout: 30_000 }).toMatch(/^数据同步失败: /);
     await screenshot(page, 'account-first-sync-failed');
+    await expectAccessible(page, 'account-first-sync-failed');
     await page.locator('[data-testid="sync-dialog"]').waitFor({ state: 'hidden', timeout: 5000 });
     await context.unroute('**/api/sync/push');
     // Log out through the panel, then the second account logs in.
@@ -155,6 +159,7 @@ describe('account page', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await screenshot(page, `account-password-form-${scheme}`);
+      await expectAccessible(page, `account-password-form-${scheme}`);
     }
     await page.locator('ion-button', { hasText: '确认修改' }).click();
     await expect.poll(() => toast(page, '密码修改成功').count()).toBe(1);
@@ -166,11 +171,13 @@ describe('account page', () => {
     await page.locator('ion-modal.app-dialog input').fill(`${email} `);
     await page.waitForTimeout(500);
     await screenshot(page, 'account-delete-dialog');
+    await expectAccessible(page, 'account-delete-dialog');
     await expect.poll(() => confirm.getAttribute('aria-disabled')).not.toBe('true');
     await confirm.click();
     await page.getByText('感谢使用').waitFor();
     await settle(page);
     await screenshot(page, 'account-farewell');
+    await expectAccessible(page, 'account-farewell');
     expect(await api('/auth/login', { email, password: 'newpass-34' })).toMatchObject({ success: false });
     await page.locator('ion-button', { hasText: '再见' }).click();
     await page.goto(`${server.url}/`);
@@ -194,6 +201,7 @@ describe('update offer', () => {
     await dialog.getByText('发现新版本 9.9.9').waitFor();
     await settle(page);
     await screenshot(page, 'account-update-forced');
+    await expectAccessible(page, 'account-update-forced');
     expect(await dialog.locator('ion-button', { hasText: '稍后更新' }).count()).toBe(0);
     await page.mouse.click(10, 10);
     await page.goBack();
@@ -225,6 +233,7 @@ describe('developer statistics', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(400);
       await screenshot(page, `account-daily-stats-${scheme}`);
+      await expectAccessible(page, `account-daily-stats-${scheme}`);
     }
   });
 });
