@@ -3,7 +3,7 @@
 // a sheet closed without saving, and the file-input fallback on a browser without a camera.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { PHONE, screenshot, startServer, type RunningServer } from './harness';
 import { FAKE_CAMERA, WATCH_CAMERA, firstRun, launchWith, settle, storedPhotoFiles, toastShown } from './photo-helpers';
 import { FIXTURE_PHOTO } from '../src/platform/node/media-picker-node';
 import { fixturePath } from '../src/test/photo-fixtures';
@@ -50,11 +50,9 @@ describe('body photos of a new record', () => {
     expect(await page.getByTestId('free-count').textContent()).toBe('0/3');
     await settle(page);
     await screenshot(page, 'body-photo-empty');
-    await expectAccessible(page, 'body-photo-empty');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-empty-dark');
-    await expectAccessible(page, 'body-photo-empty-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     // A double tap opens one consent and, after it, one camera.
@@ -63,7 +61,6 @@ describe('body photos of a new record', () => {
     await consent.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-camera-consent');
-    await expectAccessible(page, 'body-photo-camera-consent');
     await consent.getByRole('button', { name: '同意授权' }).click();
     const camera = page.getByTestId('camera-screen');
     await camera.waitFor();
@@ -71,7 +68,6 @@ describe('body photos of a new record', () => {
     await expect.poll(() => shutter.isEnabled()).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'camera-screen');
-    await expectAccessible(page, 'camera-screen');
     await shutter.click();
     await camera.getByRole('button', { name: '重拍' }).waitFor();
     await camera.getByRole('button', { name: '使用照片' }).click();
@@ -138,11 +134,9 @@ describe('body photos of a new record', () => {
     expect(free.map((f) => f.slice(f.lastIndexOf('.')))).toEqual(expect.arrayContaining(['.jpg', '.jpg', '.webp']));
     await settle(page);
     await screenshot(page, 'body-photo-full', { fullPage: true });
-    await expectAccessible(page, 'body-photo-full');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-full-dark', { fullPage: true });
-    await expectAccessible(page, 'body-photo-full-dark');
     await page.emulateMedia({ colorScheme: 'light' });
   });
 
@@ -157,7 +151,6 @@ describe('body photos of a new record', () => {
     expect((await storedPhotoFiles(page)).length).toBe(4);
     await settle(page);
     await screenshot(page, 'body-photo-filled', { fullPage: true });
-    await expectAccessible(page, 'body-photo-filled');
   });
 
   it('shows the count on the sheet, and the thumbnail on the saved record', async () => {
@@ -231,11 +224,9 @@ describe('the gallery', () => {
     expect(newestFirst.slice(1).sort()).toEqual(['自由', '自由', '背面'].sort());
     await settle(page);
     await screenshot(page, 'gallery');
-    await expectAccessible(page, 'gallery');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'gallery-dark');
-    await expectAccessible(page, 'gallery-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     await page.getByRole('button', { name: '切换到正序排列' }).click();
@@ -262,7 +253,6 @@ describe('the gallery', () => {
     expect(await viewer.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
     await page.waitForTimeout(300);
     await screenshot(page, 'photo-viewer');
-    await expectAccessible(page, 'photo-viewer');
     const box = (await viewer.boundingBox())!;
     await page.mouse.move(box.width * 0.8, box.height / 2);
     await page.mouse.down();

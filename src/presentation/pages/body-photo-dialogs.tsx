@@ -24,8 +24,8 @@ function PhotoDialog({
 }) {
   useBackClose(isOpen, onClose);
   return (
-    <IonModal className="photo-dialog" isOpen={isOpen} backdropDismiss={closeOnTapOutside} onDidDismiss={onClose} aria-label={title}>
-      <div className="photo-dialog-body">
+    <IonModal className="photo-dialog" isOpen={isOpen} backdropDismiss={closeOnTapOutside} onDidDismiss={onClose}>
+      <div className="photo-dialog-body" role="dialog" aria-label={title}>
         <div className="photo-dialog-title">
           <IonIcon icon={icon} color={iconColor} aria-hidden="true" />
           <span>{title}</span>
