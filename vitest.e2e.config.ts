@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // The pages run in the phone's zone (harness PHONE): the tests' own dates must be of the same days.
+    env: { TZ: 'Asia/Shanghai' },
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,

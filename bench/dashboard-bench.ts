@@ -1,37 +1,24 @@
-// Dashboard with years of records: time to the first rows, time from "保存记录" to the new row, JS heap.
+// Dashboard with years of records, on cold starts: each start a new browser process on a profile on disk
+// (as an installed app has), at several sizes. Time to the first rows and the current weight, the save
+// until its toast and its refreshed figures, the memory of the renderer and of the database's Worker.
 // The built app (dist/) and a seed page share one origin, so the seed writes into the app's own storage.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+// BENCH_BEFORE=<tree>: another checkout with its dist/ built; measured beside this one, run for run.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildPages } from '../e2e/build-pages';
-import { DIST_DIR, launchBrowser, openPhonePage, openPhonePageOnDisk, ROOT, startStaticServer } from '../e2e/harness';
+import { DIST_DIR, launchOnProfile, profileProcesses, ROOT, startStaticServer } from '../e2e/harness';
 
-/** Where the page keeps its storage: a new context's memory (behind IPC) or a profile on disk. */
+/** Where a page keeps its storage: a new context's memory (behind IPC) or a profile on disk. */
 export type BenchStorage = 'memory' | 'disk';
 
-export interface DashboardBenchFigures {
-  records: number;
-  storage: BenchStorage;
-  /** Navigation start until the first record rows are on screen. */
-  firstRowsMs: number;
-  /** Navigation start until the summary card shows the current weight and the change figures. */
-  figuresMs: number;
-  /** Navigation start until the provider holds every record (the list's full height is laid out). */
-  fullListMs: number;
-  /** Tap on "保存记录" until the new row shows, median of the runs. */
-  saveToRowMs: number;
-  saveToRowRunsMs: number[];
-  /** One read of the home statistics on the seed page, right after writing (a warm page cache). */
-  statisticsMs: number;
-  /** Used JS heap after a garbage collection, with every record loaded. */
-  heapMb: number;
-  targets: { firstRowsMs: number; saveToRowMs: number; heapMb: number };
-}
-
-const TARGETS = { firstRowsMs: 1000, saveToRowMs: 100, heapMb: 150 };
-const SAVE_RUNS = 5;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,200000').split(',').map(Number);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+/** The record list holds at most this many records (the newest). */
+const LIST_LIMIT = 50_000;
+const TARGETS = { coldSmallMs: 450, coldLargeMs: 700, saveMs: 50, heapMb: 150 };
 
 declare global {
   interface Window {
@@ -40,48 +27,79 @@ declare global {
   }
 }
 
+interface Variant {
+  label: string;
+  dist: string;
+  seedDir: string;
+}
+
+interface ColdStart {
+  firstRowsMs: number;
+  figuresMs: number;
+  fullListMs: number;
+  saveToRowMs: number;
+  saveToToastMs: number;
+  saveToFiguresMs: number;
+  pageHeapMb: number;
+  workerHeapMb: number;
+  rendererRssMb: number;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function timeOneSave(page: Page): Promise<number> {
+// Strings: tsx would wrap a named function in a helper the page does not have.
+const OBSERVER = `
+  new MutationObserver(() => {
+    if (window.__firstRowsAt === undefined && document.querySelector('.record-row-wrap')) {
+      window.__firstRowsAt = performance.now();
+    }
+    if (window.__figuresAt === undefined && document.querySelector('[data-testid="current-weight"]')) {
+      window.__figuresAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+/** From the tap on "保存记录" until the new row, the toast "体重记录已保存" and the new current weight show. */
+const TIME_SAVE = `new Promise((resolve, reject) => {
+  const rows = '.record-list .record-row-wrap';
+  const before = new Set(document.querySelectorAll(rows));
+  const weight = () => document.querySelector('[data-testid="current-weight"]')?.textContent ?? '';
+  const weightBefore = weight();
+  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.includes('保存记录'));
+  if (!button) return reject(new Error('no save button'));
+  const t0 = performance.now();
+  const at = {};
+  const check = () => {
+    const now = performance.now() - t0;
+    if (at.row === undefined && [...document.querySelectorAll(rows)].some((el) => !before.has(el))) at.row = now;
+    if (at.toast === undefined && [...document.querySelectorAll('ion-toast')].some((t) => t.message === '体重记录已保存')) at.toast = now;
+    if (at.figures === undefined && weight() !== weightBefore) at.figures = now;
+    if (at.row !== undefined && at.toast !== undefined && at.figures !== undefined) {
+      observer.disconnect();
+      resolve(at);
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  button.click();
+  setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the save did not show within 10 s: ' + JSON.stringify(at)));
+  }, 10000);
+})`;
+
+async function timeOneSave(page: Page): Promise<{ row: number; toast: number; figures: number }> {
   await page.getByRole('button', { name: '添加体重' }).click();
   const save = page.locator('ion-button', { hasText: '保存记录' });
   await save.waitFor({ state: 'visible' });
-  // Let the sheet finish sliding up and the wheel report its start weight.
+  // Let the sheet finish sliding up, then move the wheel one step so the current weight changes.
   await page.waitForTimeout(700);
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        // Any row element that was not there before: the list re-renders when the new record is in it.
-        const sel = '.record-list .record-row-wrap';
-        const before = new Set(document.querySelectorAll(sel));
-        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('保存记录'));
-        if (!button) {
-          reject(new Error('no save button'));
-          return;
-        }
-        const t0 = performance.now();
-        const observer = new MutationObserver(() => {
-          if ([...document.querySelectorAll(sel)].some((el) => !before.has(el))) {
-            observer.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (button as HTMLElement).click();
-        setTimeout(() => {
-          observer.disconnect();
-          reject(new Error('the new row did not show within 10 s'));
-        }, 10_000);
-      }),
-  );
-  // Wait for the sheet to be gone before the next run.
-  await save.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  await page.waitForTimeout(500);
-  return ms;
+  await page.locator('[data-testid="record-sheet"] [data-testid="wheel-chooser"]').first().press('ArrowUp');
+  await page.waitForTimeout(300);
+  return (await page.evaluate(TIME_SAVE)) as { row: number; toast: number; figures: number };
 }
 
 /** Waits until the home list holds every record: its laid-out height covers them all. */
@@ -97,120 +115,168 @@ export async function waitForWholeList(page: Page, records: number): Promise<voi
   );
 }
 
-/** Runs the dashboard benchmark against dist/ (build first) and returns its figures. */
-export async function runDashboardBench(
-  opts: { records?: number; dist?: string; storage?: BenchStorage } = {},
-): Promise<DashboardBenchFigures> {
-  const records = opts.records ?? 50_000;
-  const storage = opts.storage ?? 'memory';
-  const work = mkdtempSync(join(tmpdir(), 'corvanelle-dashboard-bench-'));
-  const served = join(work, 'site');
-  const seedOut = join(work, 'seed');
-  await buildPages(join(ROOT, 'bench', 'dashboard-seed'), seedOut);
-  cpSync(opts.dist ?? DIST_DIR, served, { recursive: true });
-  cpSync(seedOut, served, { recursive: true });
+/** Resident memory of the browser's renderer processes (the page and its Workers live in them), in MB. */
+function rendererRssMb(profileDir: string): number {
+  const leader = profileProcesses(profileDir).find((p) => p.pid === p.pgid);
+  if (!leader) throw new Error('no browser runs on the profile');
+  let kb = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== leader.pgid) continue;
+      // Chromium rewrites its children's command lines into one string.
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
 
-  const server = await startStaticServer(served);
-  const browser = storage === 'memory' ? await launchBrowser() : null;
-  const seedUrl = `${server.url}/seed.html`;
-  const opened = browser
-    ? await openPhonePage(browser, seedUrl).then((p) => ({ ...p, close: () => p.context.close() }))
-    : await openPhonePageOnDisk(seedUrl);
+/** The JS heap in use of the page's Workers after a collection (the database's Worker is one), in MB. */
+async function workerHeapMb(cdp: CDPSession): Promise<number> {
+  const sessions: string[] = [];
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
+  });
+  const pending = new Map<number, (v: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown };
+    if (m.id !== undefined) pending.get(m.id)?.(m.result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  let id = 0;
+  const ask = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      pending.set(++id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  let bytes = 0;
+  for (const s of sessions) {
+    await ask(s, 'HeapProfiler.collectGarbage');
+    const heap = (await ask(s, 'Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    bytes += heap.usedSize + (heap.backingStorageSize ?? 0);
+  }
+  return bytes / (1024 * 1024);
+}
+
+/** Seeds a profile on disk with a first run and `records` weight records. */
+async function seedProfile(profileDir: string, url: string, records: number): Promise<void> {
+  const b = await launchOnProfile(profileDir);
   try {
-    const { page, context } = opened;
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
-    await page.waitForFunction(() => window.seedReady === true);
-    const seeded = await page.evaluate((n) => window.seedRecords(n), records);
+    await b.page.goto(`${url}/seed.html`);
+    await b.page.waitForFunction(() => window.seedReady === true);
+    const seeded = await b.page.evaluate((n) => window.seedRecords(n), records);
     if (seeded.stored !== records) throw new Error(`seeded ${seeded.stored} of ${records} records`);
-    const statisticsMs = await page.evaluate((u) => window.timeStatistics(u), seeded.userUuid);
+  } finally {
+    await b.context.close();
+  }
+}
 
-    // A string: tsx would wrap a named function in a helper the page does not have.
-    await context.addInitScript(`
-      new MutationObserver(() => {
-        if (window.__firstRowsAt === undefined && document.querySelector('.record-row-wrap')) {
-          window.__firstRowsAt = performance.now();
-        }
-        if (window.__figuresAt === undefined && document.querySelector('[data-testid="current-weight"]')) {
-          window.__figuresAt = performance.now();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    `);
-    await page.goto(`${server.url}/`);
-    await page
-      .waitForFunction(() => window.__firstRowsAt !== undefined, undefined, { timeout: 20_000 })
-      .catch(async (e: unknown) => {
-        if (process.env.BENCH_DEBUG) {
-          await page.screenshot({ path: join(ROOT, '.tmp', 'dashboard-bench-failure.png') });
-          console.log(await page.evaluate(() => [document.querySelectorAll('.record-row-wrap').length, String(window.__firstRowsAt), typeof MutationObserver]));
-        }
-        throw e;
-      });
-    const firstRowsMs = await page.evaluate(() => window.__firstRowsAt!);
-
+/** One cold start on the seeded profile: a new browser process, the dashboard, then one save. */
+async function coldStart(profileDir: string, url: string, records: number): Promise<ColdStart> {
+  const b = await launchOnProfile(profileDir);
+  try {
+    const { page, context } = b;
+    await context.addInitScript(OBSERVER);
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => window.__firstRowsAt !== undefined, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => window.__figuresAt !== undefined, undefined, { timeout: 120_000 });
-    const figuresMs = await page.evaluate(() => window.__figuresAt!);
-
-    await waitForWholeList(page, records);
+    const { firstRowsMs, figuresMs } = await page.evaluate(() => ({ firstRowsMs: window.__firstRowsAt!, figuresMs: window.__figuresAt! }));
+    await waitForWholeList(page, Math.min(records, LIST_LIMIT));
     const fullListMs = await page.evaluate(() => performance.now());
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const heapMb = heap.usedSize / (1024 * 1024);
+    const worker = await workerHeapMb(cdp);
+    const rss = rendererRssMb(profileDir);
 
-    const saveToRowRunsMs: number[] = [];
-    for (let i = 0; i < SAVE_RUNS; i++) {
-      saveToRowRunsMs.push(
-        await timeOneSave(page).catch(async (e: unknown) => {
-          if (process.env.BENCH_DEBUG) await page.screenshot({ path: join(ROOT, '.tmp', 'dashboard-bench-failure.png') });
-          throw e;
-        }),
-      );
-    }
-
+    const save = await timeOneSave(page);
     return {
-      records,
-      storage,
       firstRowsMs,
       figuresMs,
       fullListMs,
-      saveToRowMs: median(saveToRowRunsMs),
-      saveToRowRunsMs,
-      statisticsMs,
-      heapMb,
-      targets: TARGETS,
+      saveToRowMs: save.row,
+      saveToToastMs: save.toast,
+      saveToFiguresMs: save.figures,
+      pageHeapMb: heap.usedSize / (1024 * 1024),
+      workerHeapMb: worker,
+      rendererRssMb: rss,
     };
   } finally {
-    await opened.close();
-    await browser?.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await b.context.close();
   }
 }
 
-/** The figures as lines of text, with each target met or missed. */
-export function formatDashboardFigures(f: DashboardBenchFigures): string {
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  return [
-    `Dashboard with ${f.records} records (built app, Chromium, 390×844, storage ${f.storage === 'disk' ? 'in a profile on disk, as installed' : 'of a new context, in memory behind IPC'})`,
-    `  first rows after navigation start   ${f.firstRowsMs.toFixed(0)} ms   target < ${f.targets.firstRowsMs} ms: ${verdict(f.firstRowsMs < f.targets.firstRowsMs)}`,
-    `  summary figures after navigation    ${f.figuresMs.toFixed(0)} ms`,
-    `  whole list in the provider          ${f.fullListMs.toFixed(0)} ms`,
-    `  save tap until the new row shows    ${f.saveToRowMs.toFixed(1)} ms (runs: ${f.saveToRowRunsMs.map((x) => x.toFixed(1)).join(', ')})   target < ${f.targets.saveToRowMs} ms: ${verdict(f.saveToRowMs < f.targets.saveToRowMs)}`,
-    `  home statistics read, warm cache    ${f.statisticsMs.toFixed(0)} ms`,
-    `  JS heap with every record loaded    ${f.heapMb.toFixed(1)} MB   target < ${f.targets.heapMb} MB: ${verdict(f.heapMb < f.targets.heapMb)}`,
-  ].join('\n');
-}
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-/** The benchmark in both storages, one after the other, as text. */
-export async function dashboardReport(opts: { records?: number; dist?: string } = {}): Promise<string> {
-  const out: string[] = [];
-  for (const storage of ['memory', 'disk'] as const) out.push(formatDashboardFigures(await runDashboardBench({ ...opts, storage })));
-  return out.join('\n');
+/** The cold-start figures of every size, each variant beside the others, as text. */
+export async function dashboardReport(): Promise<string> {
+  const variants: Variant[] = [{ label: 'this build', dist: DIST_DIR, seedDir: join(ROOT, 'bench', 'dashboard-seed') }];
+  const before = process.env.BENCH_BEFORE;
+  if (before) variants.unshift({ label: 'before', dist: join(before, 'dist'), seedDir: join(before, 'bench', 'dashboard-seed') });
+  const work = mkdtempSync(join(tmpdir(), 'corvanelle-dashboard-bench-'));
+  const lines = [
+    `cold starts: median (min–max) of ${RUNS}, each a new Chromium process on a profile on disk, 390×844;` +
+      ' times from navigation start, a save from its tap; memory after a collection with the list loaded',
+  ];
+  try {
+    const sites = [];
+    for (const [i, v] of variants.entries()) {
+      const site = join(work, `site-${i}`);
+      await buildPages(v.seedDir, join(work, `seed-${i}`));
+      cpSync(v.dist, site, { recursive: true });
+      cpSync(join(work, `seed-${i}`), site, { recursive: true });
+      sites.push(site);
+    }
+    for (const records of SIZES) {
+      // One server per variant for the whole size: the storage belongs to the origin, port included.
+      const servers = await Promise.all(sites.map((s) => startStaticServer(s)));
+      const profiles = variants.map((_, i) => join(work, `profile-${records}-${i}`));
+      try {
+        for (const [i] of variants.entries()) await seedProfile(profiles[i], servers[i].url, records);
+        const runs: ColdStart[][] = variants.map(() => []);
+        // The variants take turns, so drift of the machine hits each alike.
+        for (let r = 0; r < RUNS; r++) {
+          for (const [i] of variants.entries()) runs[i].push(await coldStart(profiles[i], servers[i].url, records));
+        }
+        const coldTarget = records <= 1000 ? TARGETS.coldSmallMs : TARGETS.coldLargeMs;
+        lines.push('', `${records} records`);
+        for (const [i, v] of variants.entries()) {
+          const xs = runs[i];
+          const pick = (k: keyof ColdStart) => xs.map((x) => x[k]);
+          const cold = median(xs.map((x) => Math.max(x.firstRowsMs, x.figuresMs)));
+          const saved = median(xs.map((x) => Math.max(x.saveToToastMs, x.saveToFiguresMs)));
+          const heapMb = median(pick('pageHeapMb'));
+          lines.push(
+            `  ${v.label}`,
+            `    first rows                      ${spread(pick('firstRowsMs'))} ms`,
+            `    current weight on screen        ${spread(pick('figuresMs'))} ms   both < ${coldTarget} ms: ${met(cold < coldTarget)}`,
+            `    whole list in the provider      ${spread(pick('fullListMs'))} ms`,
+            `    save until the new row          ${spread(pick('saveToRowMs'), 1)} ms`,
+            `    save until its toast            ${spread(pick('saveToToastMs'), 1)} ms`,
+            `    save until the new figures      ${spread(pick('saveToFiguresMs'), 1)} ms   toast and figures < ${TARGETS.saveMs} ms: ${met(saved < TARGETS.saveMs)}`,
+            `    page JS heap                    ${spread(pick('pageHeapMb'), 1)} MB   < ${TARGETS.heapMb} MB: ${met(heapMb < TARGETS.heapMb)}`,
+            `    Worker JS heap                 ${spread(pick('workerHeapMb'), 1)} MB`,
+            `    renderer processes, resident    ${spread(pick('rendererRssMb'), 0)} MB`,
+          );
+        }
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+        for (const p of profiles) rmSync(p, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return lines.join('\n');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const records = process.env.BENCH_RECORDS ? Number(process.env.BENCH_RECORDS) : undefined;
-  // BENCH_DIST: another build to measure, e.g. a copy of dist/ from before a change.
-  console.log(await dashboardReport({ records, dist: process.env.BENCH_DIST }));
+  console.log(await dashboardReport());
 }

@@ -108,31 +108,38 @@ interface ScreenFigures {
   violations: Violation[];
 }
 
+/**
+ * Walks a first run from the consent sheet to the dashboard and its record sheet, calling `look` on each
+ * screen once it shows.
+ */
+export async function walkFirstRun(page: Page, look: (screen: string, withBars: boolean) => Promise<void>): Promise<void> {
+  await page.waitForURL(/\/onboarding$/);
+  await page.getByRole('button', { name: '同意' }).waitFor();
+  await look('consent sheet', false);
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '同意' }).waitFor({ state: 'hidden' });
+  await look('onboarding step 1', true);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByText('设置健康目标').waitFor();
+  await look('onboarding step 2', true);
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await page.locator('[data-testid="weight-record-item"]').first().waitFor();
+  await look('dashboard', false);
+  await page.getByRole('button', { name: '添加体重' }).click();
+  await page.locator('[data-testid="record-sheet"]').waitFor({ state: 'visible' });
+  await look('record sheet', true);
+}
+
 /** A first run through the screens, unthrottled: consent, both wizard steps, the dashboard and its sheet. */
 async function firstRun(browser: Browser, url: string): Promise<ScreenFigures[]> {
   const { page, context } = await openPhonePage(browser, `${url}/`, MEASURING);
   const out: ScreenFigures[] = [];
-  const look = async (screen: string, withBars: boolean) => {
-    await page.waitForTimeout(600);
-    out.push({ screen, bars: withBars ? ((await page.evaluate(BARS)) as number) : null, violations: await axeOn(page) });
-  };
   try {
-    await page.waitForURL(/\/onboarding$/);
-    await page.getByRole('button', { name: '同意' }).waitFor();
-    await look('consent sheet', false);
-    await page.getByRole('button', { name: '同意' }).click();
-    await page.getByRole('button', { name: '同意' }).waitFor({ state: 'hidden' });
-    await look('onboarding step 1', true);
-    await page.getByRole('button', { name: '下一步' }).click();
-    await page.getByText('设置健康目标').waitFor();
-    await look('onboarding step 2', true);
-    await page.getByRole('button', { name: '完成设置' }).click();
-    await page.waitForURL((u) => u.pathname === '/');
-    await page.locator('[data-testid="weight-record-item"]').first().waitFor();
-    await look('dashboard', false);
-    await page.getByRole('button', { name: '添加体重' }).click();
-    await page.locator('[data-testid="record-sheet"]').waitFor({ state: 'visible' });
-    await look('record sheet', true);
+    await walkFirstRun(page, async (screen, withBars) => {
+      await page.waitForTimeout(600);
+      out.push({ screen, bars: withBars ? ((await page.evaluate(BARS)) as number) : null, violations: await axeOn(page) });
+    });
   } finally {
     await context.close();
   }

@@ -13,6 +13,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { DatabaseHolder } from '../src/data/database';
 import { dashboardReport } from './dashboard-bench';
 import { firstVisitReport } from './first-visit-bench';
+import { lighthouseReport } from './lighthouse-bench';
 import { statisticsReport } from './statistics-bench';
 import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
@@ -125,7 +126,8 @@ async function sideBySide(): Promise<string> {
 export const SECTIONS: BenchSection[] = [
   { key: 'sqlite', title: 'SQLite: wasm in Chromium vs better-sqlite3 in Node', run: sideBySide },
   { key: 'firstvisit', title: 'First visit of the built app: compression, JavaScript, wheels, accessibility', run: firstVisitReport },
-  { key: 'dashboard', title: 'Dashboard of the built app', run: () => dashboardReport() },
+  { key: 'lighthouse', title: 'Lighthouse: first visit and the dashboard of a completed first run', run: lighthouseReport },
+  { key: 'dashboard', title: 'Dashboard of the built app: cold starts at four sizes', run: () => dashboardReport() },
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
   { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },

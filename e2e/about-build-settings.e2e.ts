@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, openPhonePage, ROOT, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, ROOT, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 const OUT = join(ROOT, 'test-results', 'e2e-app-build-settings');
 const SETTINGS = {
@@ -65,6 +65,7 @@ describe('a build with the deployer\'s settings', () => {
     await top().locator('.about-footer').scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
     await screenshot(page, 'about-contacts-light');
+    await expectAccessible(page, 'about-contacts-light');
 
     await page.goto(`${server.url}/user-agreement`);
     await top().getByText('八、联系我们').waitFor();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lastCode } from '../server/test-support';
 import { dashboardReady, finishOnboarding, rowWeights, settle } from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 const DEVELOPER = 'dev@example.com';
 const PASSWORD = 'secret-12';
@@ -42,11 +42,13 @@ const field = (page: Page, label: string) =>
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 /** A screenshot in each colour scheme, the light one first. */
-async function screenshotPair(page: Page, name: string): Promise<void> {
+/** Screenshots in light and dark, each checked by axe unless the page's clock is held (axe needs it to run). */
+async function screenshotPair(page: Page, name: string, { accessible = true } = {}): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
     await screenshot(page, `${name}-${scheme}`);
+    if (accessible) await expectAccessible(page, `${name}-${scheme}`);
   }
 }
 
@@ -73,7 +75,7 @@ describe('registration', () => {
     await page.locator('ion-button', { hasText: '发送验证码' }).click();
     const codeButton = page.locator('ion-button.account-code-button');
     await page.locator('ion-button', { hasText: /^\s*60s\s*$/ }).waitFor();
-    await screenshotPair(page, 'account-register');
+    await screenshotPair(page, 'account-register', { accessible: false });
     const codeDisabled = () => codeButton.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
     expect(await codeDisabled()).toBe(true);
     // Each second's tick schedules the next one after its render: step one second at a time.
@@ -83,6 +85,7 @@ describe('registration', () => {
     }
     await page.clock.resume();
     await expect.poll(codeDisabled).toBe(false);
+    await expectAccessible(page, 'account-register');
     await field(page, '密码').fill(PASSWORD);
     await field(page, '验证码').fill(lastCode(server.dataDir, email));
     await page.locator('ion-button[aria-label="注册"]').click();
@@ -123,6 +126,7 @@ describe('login', () => {
     releasePull();
     await expect.poll(() => page.locator('[data-testid="sync-dialog-message"]').textContent(), { timeout: 20_000 }).toBe('数据同步完成');
     await screenshot(page, 'account-first-sync-done');
+    await expectAccessible(page, 'account-first-sync-done');
     await overlay.waitFor({ state: 'hidden', timeout: 5000 });
     expect(errors).toEqual([]);
 
@@ -148,6 +152,7 @@ describe('login', () => {
     await login(page, first, PASSWORD);
     await expect.poll(() => page.locator('[data-testid="sync-dialog-message"]').textContent(), { timeout: 30_000 }).toMatch(/^数据同步失败: /);
     await screenshot(page, 'account-first-sync-failed');
+    await expectAccessible(page, 'account-first-sync-failed');
     await page.locator('[data-testid="sync-dialog"]').waitFor({ state: 'hidden', timeout: 5000 });
     await context.unroute('**/api/sync/push');
     // Log out through the panel, then the second account logs in.
@@ -284,6 +289,7 @@ describe('developer statistics', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(400);
       await screenshot(page, `account-daily-stats-${scheme}`);
+      await expectAccessible(page, `account-daily-stats-${scheme}`);
     }
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import * as steps from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer | null = null;
@@ -62,16 +62,19 @@ describe('first run, recording and offline start', () => {
     await agree.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-consent');
+    await expectAccessible(page, 'onboarding-consent');
     await agree.click();
     await agree.waitFor({ state: 'hidden' });
 
     await expect.poll(() => page.getByText('设置个人资料').isVisible()).toBe(true);
     await expectPageShown('设置个人资料');
     await screenshot(page, 'onboarding-personal');
+    await expectAccessible(page, 'onboarding-personal');
     await page.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => page.getByText('设置健康目标').isVisible()).toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-goal');
+    await expectAccessible(page, 'onboarding-goal');
     await page.getByRole('button', { name: '完成设置' }).click();
 
     await page.waitForURL((u) => u.pathname === '/');
@@ -83,6 +86,7 @@ describe('first run, recording and offline start', () => {
     expect(await page.locator('[data-testid="current-weight"]').textContent()).toContain('130.00');
     await settle();
     await screenshot(page, 'dashboard-first-record');
+    await expectAccessible(page, 'dashboard-first-record');
   });
 
   it('adds weights with the wheel and with the keypad in jin, kilograms and pounds', async () => {
@@ -91,6 +95,7 @@ describe('first run, recording and offline start', () => {
     await s.locator('.wheel-adjust-end').click();
     await expect.poll(() => s.locator('[data-testid="record-sheet-weight"]').textContent()).toBe('140.00');
     await screenshot(page, 'record-sheet-wheel');
+    await expectAccessible(page, 'record-sheet-wheel');
     await press(s, '保存记录');
     await expect.poll(rowWeights).toContain('140.00');
 
@@ -98,6 +103,7 @@ describe('first run, recording and offline start', () => {
     await chooseMode(s, '数字');
     await typeOnKeypad(s, '125');
     await screenshot(page, 'record-sheet-keypad');
+    await expectAccessible(page, 'record-sheet-keypad');
     await press(s, '保存记录');
     await expect.poll(rowWeights).toContain('125.00');
 
@@ -186,6 +192,7 @@ describe('first run, recording and offline start', () => {
     expect(box.x).toBe(0);
     expect(Math.round(box.width)).toBe(Math.round(390 * 0.75));
     await screenshot(page, 'side-panel');
+    await expectAccessible(page, 'side-panel');
 
     // A double tap opens one page.
     await panel.getByText('备注', { exact: true }).dblclick();
@@ -194,6 +201,7 @@ describe('first run, recording and offline start', () => {
     await expectPageShown('备注列表');
     await settle();
     await screenshot(page, 'notes-list');
+    await expectAccessible(page, 'notes-list');
     // The system back action leaves the page (not the hidden panel beneath it) and finds the panel open.
     await page.keyboard.press('Escape');
     await page.waitForURL((u) => u.pathname === '/');

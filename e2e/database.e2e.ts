@@ -5,7 +5,7 @@ import { testPageHarness } from './test-pages';
 const { open: databasePage, reload } = testPageHarness('database');
 
 describe('app database in the browser', () => {
-  it('opens five tables at version 10 and keeps a written record across a reload', async () => {
+  it('opens the five tables and the weight totals at version 10 and keeps a written record across a reload', async () => {
     const { page, context, errors } = await databasePage();
     const opened = await page.evaluate(async () => {
       const { DatabaseHolder, WeightRecordsCompanion, Value } = window.testApp;
@@ -26,7 +26,7 @@ describe('app database in the browser', () => {
       return { tables: tables.map((t) => t.name), version: version.user_version };
     });
     expect(opened).toEqual({
-      tables: ['goals', 'photo_records', 'user_settings', 'users', 'weight_records'],
+      tables: ['goals', 'photo_records', 'user_settings', 'users', 'weight_record_totals', 'weight_records'],
       version: 10,
     });
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DIST_DIR, launchBrowser, launchOnProfile, openPhonePage, screenshot, startServer, TEST_PAGES_DIR, type RunningServer } from './harness';
+import { DIST_DIR, launchBrowser, launchOnProfile, openPhonePage, screenshot, startServer, TEST_PAGES_DIR, type RunningServer, expectAccessible } from './harness';
 
 const TRIES = Math.max(1, Number(process.env.CRASH_TRIES ?? 1));
 const KEYS = ['anonymous_user_uuid', 'onboarding_completed', 'privacy_agreement_agreed'];
@@ -237,6 +237,7 @@ describe('a stored first run opened again', () => {
       expect(await page.getByRole('button', { name: '同意' }).count()).toBe(0);
       await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
       if (start === '/') await screenshot(page, 'dashboard-restored-first-run');
+      if (start === '/') await expectAccessible(page, 'dashboard-restored-first-run');
       const stored = await readStored(context, page);
       expect(stored.users).toHaveLength(1);
       expect(stored.records).toEqual([{ user: stored.users[0], weight: 65 }]);
@@ -272,9 +273,11 @@ describe('a second tab of one profile', () => {
       for (const text of ['还没有体重记录', '欢迎使用柯瓦奈尔', '添加体重']) expect(await second.getByText(text).count()).toBe(0);
       expect(await second.locator('ion-spinner').count()).toBe(0);
       await screenshot(second, 'open-in-another-tab');
+      await expectAccessible(second, 'open-in-another-tab');
       await second.emulateMedia({ colorScheme: 'dark' });
       await second.waitForTimeout(300);
       await screenshot(second, 'open-in-another-tab-dark');
+      await expectAccessible(second, 'open-in-another-tab-dark');
       await second.emulateMedia({ colorScheme: 'light' });
 
       // The first tab keeps working meanwhile.

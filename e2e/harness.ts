@@ -9,6 +9,7 @@
 //
 // Each context has storage of its own (OPFS, localStorage, IndexedDB), so a new one starts as a first run.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -238,7 +239,7 @@ export async function launchOnProfile(dir: string): Promise<ProfileBrowser> {
 }
 
 /** The processes whose command line names the profile folder, with their process groups (Linux). */
-function profileProcesses(dir: string): { pid: number; pgid: number }[] {
+export function profileProcesses(dir: string): { pid: number; pgid: number }[] {
   const out: { pid: number; pgid: number }[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -294,3 +295,41 @@ export async function screenshot(page: Page, name: string, opts: { fullPage?: bo
   await page.screenshot({ path: file, fullPage: opts.fullPage ?? false });
   return file;
 }
+
+let axeSource: string | null = null;
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; any: { message?: string }[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${JSON.stringify(n.target)} ${n.any[0]?.message ?? ''}`) }));
+  });
+}
+
+/**
+ * Fails when axe finds a critical or serious violation on the page as it shows now. A finding is looked
+ * at again after a moment first: a sheet or a toast still fading in is no fault of the screen.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let found = await seriousAxeFindings(page);
+  if (found.length > 0) {
+    await page.waitForTimeout(800);
+    found = await seriousAxeFindings(page);
+  }
+  if (found.length > 0) {
+    const list = found.map((f) => `${f.id} (${f.impact}): ${f.help} at ${f.targets.join(' ')}`).join('\n  ');
+    throw new Error(`axe on ${screen}:\n  ${list}`);
+  }
+}
+

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dashboardReady, openAddSheet, settle, sheet } from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -124,6 +124,7 @@ describe('readable in light and dark', () => {
       const behind = await bar.evaluate((el) => getComputedStyle(el, '::before').backgroundColor);
       expect(contrast(title, behind)).toBeGreaterThanOrEqual(4.5);
       await screenshot(page, `dashboard-collapsed-${scheme}`);
+      await expectAccessible(page, `dashboard-collapsed-${scheme}`);
       await page.setViewportSize({ width: 390, height: 844 });
       await page.locator('ion-content.dashboard-content').evaluate(async (c) => {
         await (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 0, 0);
@@ -150,6 +151,7 @@ describe('readable in light and dark', () => {
         expect(await page.locator(field).evaluate((el) => getComputedStyle(el).color), `${field} (${scheme})`).toBe(text);
       }
       await screenshot(page, `weight-record-${scheme}`);
+      await expectAccessible(page, `weight-record-${scheme}`);
     }
   });
 });

@@ -2,7 +2,7 @@
 // and what the policy forbids is really refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, startServer, type PhonePage, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type PhonePage, type RunningServer, expectAccessible } from './harness';
 
 declare global {
   interface Window {
@@ -66,6 +66,7 @@ describe('the app under its content security policy', () => {
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
     await page.waitForTimeout(600);
     await screenshot(page, `csp-notes-${scheme}`);
+    await expectAccessible(page, `csp-notes-${scheme}`);
     await page.getByRole('button', { name: '返回' }).last().click();
 
     // the service worker registers and takes the page over, and the API answers the page
@@ -78,6 +79,7 @@ describe('the app under its content security policy', () => {
     await page.locator('[data-testid="record-weight"]').first().waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, `csp-dashboard-${scheme}`);
+    await expectAccessible(page, `csp-dashboard-${scheme}`);
 
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@
 // legal and log pages, with their choices kept across reloads, in light and dark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -93,6 +93,7 @@ describe('settings screens', () => {
     ]);
     await settle();
     await screenshot(page, 'settings-light');
+    await expectAccessible(page, 'settings-light');
     // The pages built here are left by their back arrow, the placeholders of screens to come by the system back.
     for (const [title, path, ownBack] of [
       ['个人信息', '/profile', true],
@@ -120,6 +121,7 @@ describe('settings screens', () => {
     await shown('管理个人信息');
     await openFromHub('个人信息', '身高');
     await screenshot(page, 'profile-light');
+    await expectAccessible(page, 'profile-light');
     await top().getByRole('button', { name: '编辑' }).click();
     await top().getByLabel('用户名').fill('  小红  ');
     await top().getByRole('button', { name: '身高' }).click();
@@ -150,6 +152,7 @@ describe('settings screens', () => {
     await top().getByLabel('性别').selectOption('女');
     await settle();
     await screenshot(page, 'profile-edit-light');
+    await expectAccessible(page, 'profile-edit-light');
 
     await top().getByRole('button', { name: '保存' }).click();
     await expect.poll(toastText).toBe('个人信息已保存');
@@ -179,6 +182,7 @@ describe('settings screens', () => {
     await page.goto(`${server.url}/theme`);
     await shown('主题模式');
     await screenshot(page, 'theme-light');
+    await expectAccessible(page, 'theme-light');
     const start = await primary();
     await top().getByRole('radio', { name: /深色主题/ }).click();
     await expect.poll(isDark).toBe(true);
@@ -210,6 +214,7 @@ describe('settings screens', () => {
     await expect.poll(toastText).toBe('主题设置已保存');
     await settle();
     await screenshot(page, 'theme-dark');
+    await expectAccessible(page, 'theme-dark');
 
     await page.reload();
     await shown('主题模式');
@@ -233,6 +238,7 @@ describe('settings screens', () => {
     await page.goto(`${server.url}/unit`);
     await shown('单位说明');
     await screenshot(page, 'unit-light');
+    await expectAccessible(page, 'unit-light');
     await top().getByRole('radio', { name: /磅/ }).click();
     await expect.poll(() => top().getByTestId('unit-preview-current').textContent()).toBe('154.32 磅');
     expect(await top().getByTestId('unit-preview-change').textContent()).toBe('+5.51 磅');
@@ -256,6 +262,7 @@ describe('settings screens', () => {
     await expect.poll(toastText).toBe('已是最新版本');
     await settle();
     await screenshot(page, 'about-light');
+    await expectAccessible(page, 'about-light');
     for (const [title, headings, shot] of [
       ['隐私政策', 8, 'privacy-policy'],
       ['用户协议', 9, 'user-agreement'],
@@ -265,6 +272,7 @@ describe('settings screens', () => {
       await shown(title === '免责声明' ? '重要提示' : '最后更新');
       expect(await top().locator('.legal-heading').count()).toBe(headings);
       await screenshot(page, `${shot}-light`);
+      await expectAccessible(page, `${shot}-light`);
       await top().locator('.legal-closing').scrollIntoViewIfNeeded();
       await back();
       await shown('功能特色');
@@ -284,6 +292,7 @@ describe('settings screens', () => {
     expect(await top().locator('.log-chip-selected .log-chip-name').textContent()).toBe(name);
     await settle();
     await screenshot(page, 'log-viewer-light');
+    await expectAccessible(page, 'log-viewer-light');
     const shownText = (await view().textContent())!;
     expect(await top().locator('.log-current').textContent()).toContain(`${shownText.length} 字符`);
     await top().getByRole('button', { name: '复制日志内容' }).click();
@@ -310,12 +319,14 @@ describe('settings screens', () => {
       await shown(text);
       await settle();
       await screenshot(page, shot);
+      await expectAccessible(page, shot);
     }
     await page.goto(`${server.url}/profile`);
     await shown('性别');
     await top().getByRole('button', { name: '编辑' }).click();
     await settle();
     await screenshot(page, 'profile-edit-dark');
+    await expectAccessible(page, 'profile-edit-dark');
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

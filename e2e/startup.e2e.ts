@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { ROOT, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer } from './harness';
+import { ROOT, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 const LAN_HOST = 'corvanelle.lan';
 
@@ -37,6 +37,7 @@ describe('start-up', () => {
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /sqlite|worker/i.test(e.name)))).toBe(false);
     expect(errors).toEqual([]);
     await screenshot(page, 'insecure-context');
+    await expectAccessible(page, 'insecure-context');
     await context.close();
   });
 

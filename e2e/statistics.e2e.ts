@@ -2,7 +2,7 @@
 // date, pull-to-refresh, a unit, a tooltip, closing and reopening, the side panel, the formula page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot } from './harness';
+import { launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 const RECORDS = 200;
@@ -111,6 +111,7 @@ describe('statistics panel', () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'statistics-charts-light');
+    await expectAccessible(page, 'statistics-charts-light');
   });
 
   it('loads each period, the year from its first moment', async () => {
@@ -244,6 +245,7 @@ describe('statistics panel', () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'statistics-charts-dark');
+    await expectAccessible(page, 'statistics-charts-dark');
 
     // The weight line takes the theme's primary colour, and follows a change of it.
     const redPixels = () =>

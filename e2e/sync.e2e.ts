@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lastCode } from '../server/test-support';
 import { buildPages } from './build-pages';
-import { DIST_DIR, launchBrowser, openPhonePage, ROOT, screenshot, startServer, type RunningServer } from './harness';
+import { DIST_DIR, launchBrowser, openPhonePage, ROOT, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -90,6 +90,7 @@ describe('a second phone of the account', () => {
       const box = await line.boundingBox();
       expect(box).toMatchObject({ y: 0, x: 0, width: 390 });
       await screenshot(page, `sync-progress-line-${scheme}`);
+      await expectAccessible(page, `sync-progress-line-${scheme}`);
       await line.waitFor({ state: 'detached', timeout: 20_000 });
       await expect.poll(() => weights(page), { timeout: 10_000 }).toEqual(['70.40', '70.90', '71.60'].map((w) => (Number(w) * 2).toFixed(2)));
       const thumb = rows(page).first().locator('[data-testid="record-thumbnail"] img');
@@ -98,6 +99,7 @@ describe('a second phone of the account', () => {
       expect((await photoFiles(page)).filter((n) => /^front_file_.+\.jpg$/.test(n))).toHaveLength(1);
       await page.waitForTimeout(300);
       await screenshot(page, `sync-records-arrived-${scheme}`);
+      await expectAccessible(page, `sync-records-arrived-${scheme}`);
       if (scheme === 'light') {
         await page.unroute('**/api/sync/pull');
         await page.reload();
@@ -133,6 +135,7 @@ describe('the sync overlay', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('[data-testid="sync-dialog-percent"]').textContent()).toBe('37%');
       await screenshot(page, `sync-overlay-${scheme}`);
+      await expectAccessible(page, `sync-overlay-${scheme}`);
 
       // Every corner is the overlay's.
       for (const [x, y] of [[2, 2], [388, 2], [2, 842], [388, 842], [195, 60]]) {

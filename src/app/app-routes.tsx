@@ -164,7 +164,7 @@ export function NotFoundPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="not-found-body">
-          <IonIcon icon={alertCircleOutline} color="danger" className="not-found-icon" />
+          <IonIcon icon={alertCircleOutline} color="danger" className="not-found-icon" aria-hidden="true" />
           <h2>{t.common.error}</h2>
           <p>{`Page not found: ${location.pathname}${location.search}`}</p>
           <IonButton onClick={() => nav.go('/')}>{t.common.back}</IonButton>

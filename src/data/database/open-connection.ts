@@ -1,6 +1,7 @@
 import { platform, type SqliteConnection } from '../../platform';
 import { Log } from '../../core/utils/logger';
 import { INDEXES } from './tables';
+import { ensureWeightTotals } from './weight-totals';
 
 export const DATABASE_FILE = 'corvanelle.db';
 export const SCHEMA_VERSION = 10;
@@ -59,7 +60,7 @@ export class LazyConnection {
     const res = await conn.execute('PRAGMA user_version;');
     const version = Number(res.rows[0]?.user_version ?? 0);
     if (version === SCHEMA_VERSION) {
-      await this.addMissingIndexes(conn);
+      await addWeightTotals(conn, await this.addMissingIndexes(conn));
       return;
     }
     // A newer (or foreign) file is never stamped down.
@@ -71,6 +72,7 @@ export class LazyConnection {
     try {
       for (const sql of this.createStatements()) await conn.execute(sql);
       for (const index of INDEXES) await createIndex(conn, index.sql);
+      await addWeightTotals(conn, await schemaNames(conn));
       await conn.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
       await conn.execute('COMMIT');
     } catch (e) {
@@ -80,13 +82,33 @@ export class LazyConnection {
   }
 
   // A file at the current version made before the indexes existed gets them; ours already have them.
-  private async addMissingIndexes(conn: SqliteConnection): Promise<void> {
-    const res = await conn.execute("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')");
-    const names = new Set(res.rows.map((r) => `${String(r.type)}:${String(r.name)}`));
+  // Gives the names it read, for the next step.
+  private async addMissingIndexes(conn: SqliteConnection): Promise<Set<string>> {
+    const names = await schemaNames(conn);
     for (const index of INDEXES) {
       if (names.has(`index:${index.name}`) || !names.has(`table:${index.table}`)) continue;
       await createIndex(conn, index.sql);
     }
+    return names;
+  }
+}
+
+async function schemaNames(conn: SqliteConnection): Promise<Set<string>> {
+  const res = await conn.execute("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')");
+  return new Set(res.rows.map((r) => `${String(r.type)}:${String(r.name)}`));
+}
+
+// Like an index, the totals only speed reads up: without them the figures are read by a scan.
+async function addWeightTotals(conn: SqliteConnection, names: ReadonlySet<string>): Promise<void> {
+  if (!names.has('table:weight_records')) return;
+  await conn.execute('SAVEPOINT weight_totals');
+  try {
+    await ensureWeightTotals(conn, names);
+    await conn.execute('RELEASE weight_totals');
+  } catch (e) {
+    await conn.execute('ROLLBACK TO weight_totals').catch(() => {});
+    await conn.execute('RELEASE weight_totals').catch(() => {});
+    Log.warning(`创建体重汇总失败: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

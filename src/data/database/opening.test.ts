@@ -21,10 +21,17 @@ afterEach(() => {
 const TABLES = ['table:users', 'table:weight_records', 'table:photo_records', 'table:goals', 'table:user_settings'];
 const INDEXES = [
   'index:idx_weight_records_user_date',
+  'index:idx_weight_records_user_weight',
   'index:idx_photo_records_user',
   'index:idx_photo_records_record',
   'index:idx_goals_user',
   'index:idx_user_settings_user',
+];
+const TOTALS = [
+  'table:weight_record_totals',
+  'trigger:weight_record_totals_insert',
+  'trigger:weight_record_totals_delete',
+  'trigger:weight_record_totals_update',
 ];
 
 /** Counts the openings of the port and records every statement sent through the opened connections. */
@@ -88,7 +95,7 @@ describe('DatabaseHolder', () => {
     expect(spy).toHaveBeenCalledExactlyOnceWith(DATABASE_FILE);
     expect(await platform().fs.exists(DATABASE_FILE)).toBe(true);
     expect(await userVersion(DATABASE_FILE)).toBe(10);
-    expect(await schemaObjects(DATABASE_FILE)).toEqual([...TABLES, ...INDEXES]);
+    expect(await schemaObjects(DATABASE_FILE)).toEqual([...TABLES, ...INDEXES, ...TOTALS]);
   });
 
   it('drops the held object for tests only when asked, closing it first', async () => {
@@ -144,6 +151,7 @@ describe('opening', () => {
     const objects = await schemaObjects(path);
     expect(objects.filter((o) => o.startsWith('table:'))).toEqual([
       'table:weight_records', 'table:users', 'table:photo_records', 'table:goals', 'table:user_settings',
+      'table:weight_record_totals',
     ]);
     const conn = await rawConnection(path);
     try {
@@ -237,6 +245,27 @@ describe('indexes', () => {
     expect(objects).not.toContain('table:user_settings');
     expect(objects).not.toContain('index:idx_user_settings_user');
     await expect(db.getAllUserSettings()).rejects.toThrow(/no such table/);
+  });
+
+  it('gives a version-10 file without the weight totals gets them filled from its rows, and rebuilds a partial set', async () => {
+    const path = uniqueFileName();
+    const insert = (uuid: string, user: string, weight: number, state: string) =>
+      `INSERT INTO weight_records (uuid, user_uuid, weight, record_date_time, sync_state) VALUES ('${uuid}', '${user}', ${weight}, 100, '${state}')`;
+    await prepareFile(path, [
+      ddlOf('users'), ddlOf('weight_records'), ddlOf('photo_records'), ddlOf('goals'), ddlOf('user_settings'),
+      insert('a', 'u1', 80, 'local'), insert('b', 'u1', 81, 'cloud_synced'), insert('c', 'u1', 99, 'cloud_delete'),
+      insert('d', 'u2', 70, 'local'),
+      // A set left half made: the table without its triggers and with a wrong count.
+      'CREATE TABLE weight_record_totals (user_uuid TEXT PRIMARY KEY, record_count INTEGER, weight_sum REAL, changes INTEGER)',
+      "INSERT INTO weight_record_totals VALUES ('u1', 7, 7, 0)",
+      'PRAGMA user_version = 10;',
+    ]);
+    const db = freshDatabase(path);
+    expect(await db.customSelect('SELECT * FROM weight_record_totals ORDER BY user_uuid')).toEqual([
+      { user_uuid: 'u1', record_count: 2, weight_sum: 161, changes: 0 },
+      { user_uuid: 'u2', record_count: 1, weight_sum: 70, changes: 0 },
+    ]);
+    expect(await schemaObjects(path)).toEqual(expect.arrayContaining(TOTALS));
   });
 
   it('serves the newest-first record list of one user from the (user, date) index', async () => {

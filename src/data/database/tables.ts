@@ -225,6 +225,14 @@ export const INDEXES: readonly { name: string; table: TableName; sql: string }[]
     sql: 'CREATE INDEX IF NOT EXISTS "idx_weight_records_user_date" ON "weight_records" ("user_uuid", "record_date_time");',
   },
   {
+    // The live records' lightest and heaviest for the home figures.
+    name: 'idx_weight_records_user_weight',
+    table: 'weight_records',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_weight_records_user_weight" ON "weight_records" ("user_uuid", "weight") ' +
+      "WHERE sync_state != 'cloud_delete';",
+  },
+  {
     name: 'idx_photo_records_user',
     table: 'photo_records',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_photo_records_user" ON "photo_records" ("user_uuid");',

@@ -128,3 +128,89 @@ describe('getWeightStats', () => {
     expect([stats.weekChange, stats.monthChange, stats.lastChange]).toEqual([0, -1, -1]);
   });
 });
+
+// The figures as a scan of the whole table gives them: the reference the kept totals must match.
+async function scanStats(db: CorvanelleDatabase, user: string): Promise<unknown> {
+  const live = "user_uuid = ? AND sync_state != 'cloud_delete'";
+  const rows = await db.customSelect(
+    `SELECT weight, record_date_time AS t FROM weight_records NOT INDEXED WHERE ${live} ORDER BY record_date_time, rowid`,
+    [user],
+  );
+  const agg = await db.customSelectSingle(`SELECT AVG(weight) AS avg FROM weight_records NOT INDEXED WHERE ${live}`, [user]);
+  if (rows.length === 0) return 'no records';
+  const w = rows.map((r) => Number(r.weight));
+  const r2 = (x: number) => Number.parseFloat(x.toFixed(2));
+  const period = (days: number) => {
+    const inside = rows.filter((r) => Number(r.t) > NOW_S - days * DAY).map((r) => Number(r.weight));
+    return inside.length < 2 ? 0 : r2(inside[inside.length - 1] - inside[0]);
+  };
+  const current = w[w.length - 1];
+  return {
+    currentWeight: current, startWeight: w[0], totalChange: r2(current - w[0]), averageWeight: r2(Number(agg.avg)),
+    minWeight: Math.min(...w), maxWeight: Math.max(...w), lastChange: w.length >= 2 ? r2(current - w[w.length - 2]) : 0,
+    weekChange: period(7), monthChange: period(30), targetGap: r2(current - 70), targetWeight: 70, totalRecords: w.length,
+  };
+}
+
+const keptStats = (db: CorvanelleDatabase, user: string) => db.getWeightStats(user).catch(() => 'no records');
+
+type Step = (db: CorvanelleDatabase) => Promise<unknown>;
+const sqlStep = (statement: string): Step => (db) => db.customSelect(statement);
+const addStep = (uuid: string, weight: number, at: number, state = 'local', user = 'user_1'): Step => (db) =>
+  db.createWeightRecord(
+    WeightRecordsCompanion.insert({
+      uuid, userUuid: user, weight, recordDateTime: new Date(at * 1000), syncState: Value.of(state),
+    }),
+  );
+/** Five records over two months: the oldest is the heaviest, the newest the lightest. */
+const fiveRecords: Step[] = [
+  addStep('r1', 85.2, NOW_S - 45 * DAY),
+  addStep('r2', 82.05, NOW_S - 20 * DAY, 'cloud_synced'),
+  addStep('r3', 83.4, NOW_S - 5 * DAY),
+  addStep('r4', 81.15, NOW_S - DAY, 'cloud_synced'),
+  addStep('r5', 80.7, NOW_S - 60),
+];
+
+describe('figures from the kept totals', () => {
+  it.each<[string, Step[]]>([
+    ['no records', []],
+    ['adding records one by one', fiveRecords],
+    ['editing the weight of the newest and oldest', [...fiveRecords, sqlStep("UPDATE weight_records SET weight = 79.95 WHERE uuid = 'r5'"), sqlStep("UPDATE weight_records SET weight = 90 WHERE uuid = 'r1'")]],
+    ['moving a record in time past the others', [...fiveRecords, sqlStep(`UPDATE weight_records SET record_date_time = ${NOW_S} WHERE uuid = 'r1'`)]],
+    ['deleting the newest', [...fiveRecords, (db) => db.deleteWeightRecord('r5')]],
+    ['deleting the oldest, the heaviest', [...fiveRecords, (db) => db.deleteWeightRecord('r1')]],
+    ['deleting the lightest and marking the second heaviest deleted', [...fiveRecords, (db) => db.deleteWeightRecord('r5'), (db) => db.updateWeightRecordSyncState('r3', 'cloud_delete')]],
+    ['a deleted mark undone by the sync', [...fiveRecords, (db) => db.updateWeightRecordSyncState('r2', 'cloud_delete'), (db) => db.updateWeightRecordSyncState('r2', 'cloud_synced')]],
+    ['deleting every record', [...fiveRecords, ...['r1', 'r2', 'r3', 'r4', 'r5'].map((u): Step => (db) => db.deleteWeightRecord(u))]],
+    ['clearing all data, then a new record', [...fiveRecords, (db) => db.clearAllData(), addStep('n1', 77.7, NOW_S)]],
+    ['records of one time', [addStep('s1', 70, NOW_S - 60), addStep('s2', 71, NOW_S - 60), addStep('s3', 72.5, NOW_S - 60), (db) => db.deleteWeightRecord('s3')]],
+    ['a record exactly 7 and 30 days old and one a second younger', [addStep('b1', 90, NOW_S - 30 * DAY), addStep('b2', 88, NOW_S - 30 * DAY + 1), addStep('b3', 86, NOW_S - 7 * DAY), addStep('b4', 85, NOW_S - 7 * DAY + 1), addStep('b5', 84, NOW_S)]],
+    ['an average on a rounding tie', [addStep('t1', 80.1, NOW_S - DAY), addStep('t2', 80.15, NOW_S)]],
+    ['records arriving deleted and moved to another user', [...fiveRecords, addStep('x1', 40, NOW_S, 'cloud_delete'), sqlStep("UPDATE weight_records SET user_uuid = 'user_2' WHERE uuid IN ('r4', 'x1')")]],
+    ['a transaction rolled back', [...fiveRecords, (db) => db.transaction(async (tx) => {
+      await tx.deleteWeightRecord('r2');
+      throw new Error('rolled back');
+    }).catch(() => {})]],
+  ])('match a full scan after each step: %s', async (_name, steps) => {
+    const db = freshDatabase();
+    expect(await keptStats(db, 'user_1')).toEqual(await scanStats(db, 'user_1'));
+    for (const step of steps) {
+      await step(db);
+      for (const user of ['user_1', 'user_2']) expect(await keptStats(db, user)).toEqual(await scanStats(db, user));
+    }
+  });
+
+  it('sums the totals again after many changes, and reads them by a scan when the table is gone', async () => {
+    const db = freshDatabase();
+    for (const step of fiveRecords) await step(db);
+    const expected = await scanStats(db, 'user_1');
+    await db.customSelect("UPDATE weight_record_totals SET weight_sum = weight_sum + 3, changes = 10001 WHERE user_uuid = 'user_1'");
+    expect(await db.getWeightStats('user_1')).toEqual(expected);
+    expect(await db.customSelect('SELECT changes FROM weight_record_totals')).toEqual([{ changes: 0 }]);
+    const warning = vi.spyOn(Log, 'warning');
+    await db.customSelect('DROP TABLE weight_record_totals');
+    await db.customSelect('DROP TRIGGER weight_record_totals_insert');
+    expect(await db.getWeightStats('user_1')).toEqual(expected);
+    expect(warning).toHaveBeenCalledWith(expect.stringMatching(/^读取体重汇总失败: .*no such table/));
+  });
+});

@@ -163,7 +163,7 @@ export function AboutPage() {
                 </>
               ) : (
                 <>
-                  <IonIcon slot="start" icon={refreshOutline} />
+                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                   检测更新
                 </>
               )}

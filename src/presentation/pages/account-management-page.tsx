@@ -47,7 +47,7 @@ function PasswordInput({ label, placeholder, value, onChange }: { label: string;
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
     >
       <IonButton slot="end" fill="clear" aria-label={shown ? '隐藏密码' : '显示密码'} onClick={() => setShown((s) => !s)}>
-        <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
+        <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
       </IonButton>
     </IonInput>
   );
@@ -254,7 +254,7 @@ export function AccountManagementPage() {
                 <>
                   <p className="account-hint">定期修改密码有助于保护您的账号安全</p>
                   <IonButton expand="block" onClick={() => setIsChangingPassword(true)}>
-                    <IonIcon slot="start" icon={createOutline} />
+                    <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
                     修改密码
                   </IonButton>
                 </>
@@ -275,7 +275,7 @@ export function AccountManagementPage() {
                     </>
                   ) : (
                     <>
-                      <IonIcon slot="start" icon={trashOutline} />
+                      <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
                       删除账户
                     </>
                   )}

@@ -66,11 +66,11 @@ function AddButtons({ disabled, onCamera, onLibrary, stacked }: { disabled: bool
   return (
     <div className={stacked ? 'body-photo-add stacked' : 'body-photo-add'}>
       <IonButton expand="block" disabled={disabled} onClick={onCamera}>
-        <IonIcon slot="start" icon={camera} />
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
         拍照
       </IonButton>
       <IonButton expand="block" fill="outline" disabled={disabled} onClick={onLibrary}>
-        <IonIcon slot="start" icon={images} />
+        <IonIcon slot="start" icon={images} aria-hidden="true" />
         选择照片
       </IonButton>
     </div>
@@ -266,7 +266,7 @@ function BodyPhotoContent({ recordUuid }: { recordUuid?: string }) {
     <>
       <BackHeader title={title} onBack={() => nav.pop()}>
         <IonButton aria-label="使用说明" title="使用说明" onClick={() => setHelpOpen(true)}>
-          <IonIcon slot="icon-only" icon={helpCircleOutline} />
+          <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent>

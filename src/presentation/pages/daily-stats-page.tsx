@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
 import { alertCircle, peopleOutline, play, refresh, speedometerOutline, trendingDown, trendingUp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode, type CSSProperties } from 'react';
 import { Log } from '../../core/utils/logger';
 import { DailyStatsService } from '../../data/services/daily-stats-service';
 import { useAppNavigation } from '../navigation/app-navigation';
@@ -26,7 +26,7 @@ function Item({ icon, color, value, label, large = false }: { icon: string; colo
   return (
     <div className={`stats-item${large ? ' stats-item-large' : ''}`}>
       <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
-      <div className="stats-item-value" style={{ color }}>
+      <div className="stats-item-value" style={{ '--item-color': color } as CSSProperties}>
         {value}
       </div>
       <div className="stats-item-label">{label}</div>
@@ -188,7 +188,7 @@ export function DailyStatsPage() {
           <IonSpinner name="crescent" className="stats-refreshing" />
         ) : (
           <IonButton aria-label="刷新" onClick={() => void _refreshData()}>
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         )}
       </BackHeader>
@@ -206,11 +206,11 @@ export function DailyStatsPage() {
           </>
         ) : (
           <div className="stats-center stats-error">
-            <IonIcon icon={alertCircle} color="danger" />
+            <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
             <h2>加载失败</h2>
             <p>{errorMessage || '未知错误'}</p>
             <IonButton onClick={() => void _loadStats(selectedDays)}>
-              <IonIcon slot="start" icon={refresh} />
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
               重试
             </IonButton>
           </div>

@@ -139,20 +139,31 @@ export function GoalListPage() {
 
   const card = (goal: WeightGoal) => {
     const look = statusLook(goal.status);
+    const open = () => setDetail({ goal, open: true });
+    // The card takes taps anywhere; for keyboards and screen readers its button is the title, beside the
+    // menu button rather than around it.
     return (
       <div
         key={goal.uuid}
         className="goal-card"
         data-testid="goal-card"
         data-status={goal.status}
-        role="button"
-        tabIndex={0}
         style={{ '--status-color': TONE_COLOR[look.tone] } as CSSProperties}
-        onClick={() => setDetail({ goal, open: true })}
+        onClick={open}
       >
         <div className="goal-card-header">
           <IonIcon icon={STATUS_ICON[look.icon]} className="goal-card-icon" data-icon={look.icon} aria-hidden="true" />
-          <div className="goal-card-words">
+          <div
+            className="goal-card-words"
+            role="button"
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                open();
+              }
+            }}
+          >
             <div className="goal-card-type">{goalTypeWord(goal.goalType)}</div>
             <div className="goal-card-status">{look.word}</div>
           </div>
@@ -165,7 +176,7 @@ export function GoalListPage() {
               setMenu({ goal, event: e.nativeEvent });
             }}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="goal-card-row">
@@ -188,7 +199,7 @@ export function GoalListPage() {
       <IonHeader className="goal-list-header">
         <IonToolbar color="primary">
           <IonButton slot="start" fill="clear" color="light" aria-label="返回" onClick={() => nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
           <IonTitle>目标管理</IonTitle>
         </IonToolbar>
@@ -234,12 +245,12 @@ export function GoalListPage() {
       <IonFooter className="goal-list-footer">
         <div className="goal-list-bar">
           <IonButton className="goal-add-button" expand="block" onClick={() => void openForm(null)}>
-            <IonIcon slot="start" icon={add} />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             添加新目标
           </IonButton>
           {active ? (
             <IonButton className="goal-edit-button" color="secondary" aria-label="编辑目标" onClick={() => void openForm(active)}>
-              <IonIcon slot="icon-only" icon={pencil} />
+              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
             </IonButton>
           ) : null}
         </div>
@@ -258,7 +269,7 @@ export function GoalListPage() {
                   void openForm(g);
                 }}
               >
-                <IonIcon slot="start" icon={pencil} />
+                <IonIcon slot="start" icon={pencil} aria-hidden="true" />
                 编辑
               </IonItem>
             ) : (
@@ -272,7 +283,7 @@ export function GoalListPage() {
                   _showDeleteConfirmation(g);
                 }}
               >
-                <IonIcon slot="start" icon={trashOutline} />
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
                 删除
               </IonItem>
             )}

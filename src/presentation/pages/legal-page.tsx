@@ -21,7 +21,7 @@ export function LegalPage({ doc }: { doc: LegalDocument }) {
     <IonPage className="legal-page">
       <BackHeader title={doc.title} onBack={() => nav.pop()} />
       <IonContent>
-        <div className="legal-scroll">
+        <div className="legal-scroll" role="region" aria-label={doc.title} tabIndex={0}>
           {doc.banner === 'dated' ? (
             <div className="legal-banner legal-banner-dated">
               <IonIcon icon={refreshCircleOutline} aria-hidden="true" />

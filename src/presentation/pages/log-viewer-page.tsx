@@ -33,10 +33,10 @@ export function LogViewerPage() {
     <IonPage className="log-viewer-page">
       <BackHeader title="日志查看器" onBack={() => nav.pop()}>
         <IonButton aria-label="刷新日志" title="刷新日志" onClick={() => void model.loadLogFiles()}>
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
         <IonButton aria-label="复制日志内容" title="复制日志内容" disabled={s.logContent === ''} onClick={() => void _copyLogContent()}>
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent scrollY={false}>
@@ -75,7 +75,7 @@ export function LogViewerPage() {
                 </div>
               )}
               {s.notice && <div className="log-notice">{s.notice}</div>}
-              <div className="log-box" data-testid="log-content">
+              <div className="log-box" data-testid="log-content" role="region" aria-label="日志内容" tabIndex={0}>
                 {s.logContent === ''
                   ? '没有日志内容'
                   : chunks.map((c, i) => (

@@ -100,7 +100,7 @@ export function LoginPage({ source }: { source: string | null }) {
               <IonSpinner name="crescent" />
             ) : (
               <>
-                <IonIcon slot="start" icon={logInOutline} />
+                <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
                 登录
               </>
             )}

@@ -344,7 +344,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
                 ) : null}
               </span>
             </div>
-            <IonProgressBar className="goal-progress-bar" value={progress.value} />
+            <IonProgressBar className="goal-progress-bar" value={progress.value} aria-label="目标进度" />
           </div>
         ) : null}
         <div className="change-cards">
@@ -376,12 +376,13 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   const reminder =
     reminderDecided && showLoginReminder && !isLoggedIn ? (
-      <div className="login-reminder" role="button" tabIndex={0} onClick={() => void nav.push('/login')}>
+      // The card takes taps anywhere; its button is the text, beside the close button rather than around it.
+      <div className="login-reminder" onClick={() => void nav.push('/login')}>
         <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" aria-hidden="true" />
-        <div className="login-reminder-text">
-          <div className="login-reminder-title">登录后同步数据</div>
-          <div className="login-reminder-body">登录后可以将数据同步到云端，避免数据丢失</div>
-        </div>
+        <button type="button" className="login-reminder-text">
+          <span className="login-reminder-title">登录后同步数据</span>
+          <span className="login-reminder-body">登录后可以将数据同步到云端，避免数据丢失</span>
+        </button>
         <IonButton
           fill="clear"
           size="small"
@@ -399,7 +400,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
 
   return (
     <>
-      {isSyncing ? <IonProgressBar type="indeterminate" className="sync-progress-line" data-testid="sync-progress-line" /> : null}
+      {isSyncing ? <IonProgressBar type="indeterminate" className="sync-progress-line" data-testid="sync-progress-line" aria-label="正在同步数据" /> : null}
       <div className="dashboard-bar" ref={headerRef}>
         <IonToolbar className="dashboard-toolbar">
           <IonButtons slot="start">

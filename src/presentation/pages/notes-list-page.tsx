@@ -85,7 +85,7 @@ export function NotesListPage() {
       <div className="notes-empty-title">暂无备注记录</div>
       <div className="notes-empty-text">{'备注功能需要在添加体重记录时使用\n\n请前往首页添加体重记录，在记录过程中可以添加备注信息'}</div>
       <IonButton fill="outline" onClick={() => nav.pop()}>
-        <IonIcon slot="start" icon={homeOutline} />
+        <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
         返回首页
       </IonButton>
     </div>
@@ -95,7 +95,7 @@ export function NotesListPage() {
     <IonPage className="notes-list-page">
       <BackHeader title="备注列表" onBack={() => nav.pop()}>
         <IonButton aria-label="刷新" onClick={() => void _loadRecordsWithNotes()}>
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent>

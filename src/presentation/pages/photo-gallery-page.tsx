@@ -229,7 +229,7 @@ function GalleryContent() {
             : '该角度的照片需要在添加体重记录时拍摄\n\n请前往首页添加体重记录，选择对应角度进行拍摄'}
         </div>
         <IonButton fill="outline" onClick={() => nav.pop()}>
-          <IonIcon slot="start" icon={homeOutline} />
+          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
           返回首页
         </IonButton>
       </div>
@@ -241,7 +241,7 @@ function GalleryContent() {
     <>
       <BackHeader title="图库" onBack={() => nav.pop()}>
         <IonButton aria-label={sortLabel} title={sortLabel} onClick={() => setDescending((d) => !d)}>
-          <IonIcon slot="icon-only" icon={descending ? arrowDown : arrowUp} />
+          <IonIcon slot="icon-only" icon={descending ? arrowDown : arrowUp} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent scrollY={false}>

@@ -67,7 +67,7 @@ const { ProfilePage } = await import('./profile-page');
 
 const sync = vi.fn(async () => ({ status: 'success' as const, message: '' }));
 const stored = () => DatabaseHolder.get().getUserByUuid(USER);
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 async function openEditing(): Promise<void> {
   render(<ProfilePage />);
@@ -93,7 +93,7 @@ describe('ProfilePage', () => {
     expect(screen.queryByText('未找到用户信息')).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: '编辑' }));
     expect((screen.getByLabelText('用户名') as HTMLInputElement).value).toBe('小明');
-    expect(button('身高').textContent).toBe('175.5 cm');
+    expect(button(/^身高 /).textContent).toBe('175.5 cm');
     expect((screen.getByLabelText('性别') as HTMLSelectElement).value).toBe('男');
   });
 
@@ -107,12 +107,12 @@ describe('ProfilePage', () => {
     await insertUser(USER, { birthDate: null, email: ' a@b.cn' });
     await openEditing();
     fireEvent.change(screen.getByLabelText('用户名'), { target: { value: '  小红 ' } });
-    fireEvent.click(button('身高'));
+    fireEvent.click(button(/^身高 /));
     // The sheet opens at the stored height and offers 50 cm to 250 cm.
     expect(button('170 cm').parentElement!.dataset.value).toBe('120');
     fireEvent.click(button('175 cm'));
     fireEvent.click(button('选择'));
-    expect(button('身高').textContent).toBe('175 cm');
+    expect(button(/^身高 /).textContent).toBe('175 cm');
     fireEvent.change(screen.getByLabelText('性别'), { target: { value: '女' } });
     fireEvent.click(button('保存'));
     await waitFor(() => expect(toasts.map((t) => t.message)).toEqual(['个人信息已保存']));

@@ -165,11 +165,11 @@ export function ProfilePage() {
         disabled={isSaving}
         onClick={() => (isEditing ? void _saveProfile() : _startEdit())}
       >
-        <IonIcon slot="icon-only" icon={isEditing ? saveOutline : createOutline} />
+        <IonIcon slot="icon-only" icon={isEditing ? saveOutline : createOutline} aria-hidden="true" />
       </IonButton>
       {isEditing && (
         <IonButton aria-label="取消" disabled={isSaving} onClick={() => setIsEditing(false)}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       )}
     </>
@@ -213,7 +213,7 @@ export function ProfilePage() {
               <button
                 type="button"
                 className="profile-chip"
-                aria-label="身高"
+                aria-label={`身高 ${fields.heightText} cm`}
                 onClick={() => {
                   setHeightSheetKey((k) => k + 1);
                   setHeightSheetOpen(true);

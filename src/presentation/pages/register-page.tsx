@@ -141,7 +141,7 @@ export function RegisterPage() {
                 `${countdown}s`
               ) : (
                 <>
-                  <IonIcon slot="start" icon={sendOutline} />
+                  <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                   发送验证码
                 </>
               )}
@@ -152,7 +152,7 @@ export function RegisterPage() {
               <IonSpinner name="crescent" />
             ) : (
               <>
-                <IonIcon slot="start" icon={personAddOutline} />
+                <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                 注册
               </>
             )}

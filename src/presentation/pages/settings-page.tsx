@@ -24,7 +24,7 @@ export function SettingsPage() {
         <IonList lines="none">
           {rows.map((r) => (
             <IonItem key={r.path} button detail={false} onClick={() => void nav.push(r.path)}>
-              <IonIcon slot="start" icon={r.icon} color="primary" />
+              <IonIcon slot="start" icon={r.icon} color="primary" aria-hidden="true" />
               <IonLabel>
                 <h2>{r.title}</h2>
                 <p>{r.subtitle}</p>

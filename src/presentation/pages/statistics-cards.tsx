@@ -91,7 +91,7 @@ function ChartBlock({ kind, rows, title, onInfo }: { kind: TrendKind; rows: read
         <h3 className="statistics-card-title">{title}</h3>
         {onInfo ? (
           <IonButton fill="clear" size="small" className="statistics-info-button" aria-label="计算公式说明" onClick={onInfo}>
-            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
       </div>

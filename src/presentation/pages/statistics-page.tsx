@@ -152,7 +152,7 @@ export function StatisticsPage({ drawerKey }: { drawerKey: DrawerKey }) {
               </div>
             </div>
             <IonButton fill="clear" className="statistics-end-button" aria-label="选择截止日期" onClick={() => setPickerOpen(true)}>
-              <IonIcon slot="icon-only" icon={calendarOutline} />
+              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>
           </section>
           {isLoading ? (

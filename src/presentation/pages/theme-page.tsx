@@ -36,10 +36,24 @@ const _colorThemes: ChoiceRow<ColorTheme>[] = COLOR_NAMES.map(([value, title, de
   ),
 }));
 
+/** Black or white, whichever reads better on the colour `hex` ("#rrggbb"). */
+function readableOn(hex: string): string {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  // Equal contrast with black and with white at a luminance of about 0.179.
+  return luminance > 0.179 ? '#000' : '#fff';
+}
+
 /** Samples painted with the colour theme's own swatch, whatever the mode. */
 function _buildPreviewSection(color: string) {
   return (
-    <div className="choice-preview" style={{ ['--preview-color' as string]: color }}>
+    <div
+      className="choice-preview"
+      style={{ ['--preview-color' as string]: color, ['--preview-on-color' as string]: readableOn(color) }}
+    >
       <div className="choice-preview-title">预览效果</div>
       <PreviewBox className="theme-preview-sample" icon={heart} heading="体重记录">
         <span className="choice-preview-text">70.5 公斤</span>

@@ -118,7 +118,7 @@ export function WeightRecordPage() {
           <IonTitle>{t.weight.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="拍照">
-              <IonIcon slot="icon-only" icon={cameraOutline} />
+              <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

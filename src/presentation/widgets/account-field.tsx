@@ -45,7 +45,7 @@ export function AccountField({
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
         {secret && (
           <IonButton slot="end" fill="clear" aria-label={shown ? '隐藏密码' : '显示密码'} onClick={() => setShown((s) => !s)}>
-            <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
+            <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
           </IonButton>
         )}
       </IonInput>

@@ -9,7 +9,7 @@ export function BackHeader({ title, onBack, children }: { title: string; onBack:
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

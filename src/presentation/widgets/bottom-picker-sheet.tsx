@@ -32,7 +32,7 @@ export function BottomPickerSheet({ title, isOpen, onCancel, onConfirm, onDidDis
         <div className="bottom-picker-header">
           <span className="bottom-picker-title">{title}</span>
           <IonButton fill="clear" color="medium" aria-label="关闭" onClick={onCancel}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="bottom-picker-body">{children}</div>

@@ -89,7 +89,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
         <IonList lines="none" className="side-panel-entries">
           {entries.map((e) => (
             <IonItem key={e.path} button detail={false} onClick={() => void nav.push(e.path)}>
-              <IonIcon slot="start" icon={e.icon} color="primary" />
+              <IonIcon slot="start" icon={e.icon} color="primary" aria-hidden="true" />
               <IonLabel>
                 <h2>{e.title}</h2>
                 <p>{e.subtitle}</p>
@@ -101,14 +101,14 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
           <UpdateBanner />
           {user.isLoggedIn ? (
             <IonButton expand="block" fill="outline" color="danger" onClick={confirmLogout}>
-              <IonIcon slot="start" icon={logOutOutline} />
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               退出登录
             </IonButton>
           ) : (
             <>
               <div className="side-panel-invite">登录后享受更多功能</div>
               <IonButton expand="block" color="primary" onClick={() => void login()}>
-                <IonIcon slot="start" icon={logInOutline} />
+                <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
                 立即登录
               </IonButton>
             </>

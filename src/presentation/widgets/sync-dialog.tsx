@@ -16,18 +16,18 @@ export function SyncDialog() {
   return (
     <div className="sync-dialog" role="dialog" aria-modal="true" aria-labelledby="sync-dialog-title" data-testid="sync-dialog">
       <div className="sync-dialog-title-row">
-        <IonIcon icon={sync} className="sync-dialog-icon" />
+        <IonIcon icon={sync} className="sync-dialog-icon" aria-hidden="true" />
         <span id="sync-dialog-title" className="sync-dialog-title">
           数据同步中
         </span>
-        {view.done ? <IonIcon icon={checkmarkCircle} className="sync-dialog-done" data-testid="sync-dialog-done" /> : null}
+        {view.done ? <IonIcon icon={checkmarkCircle} className="sync-dialog-done" data-testid="sync-dialog-done" aria-hidden="true" /> : null}
       </div>
       <div className="sync-dialog-message" data-testid="sync-dialog-message">
         {view.message}
       </div>
       {view.bar ? (
         <div className="sync-dialog-progress">
-          <IonProgressBar value={view.bar.value} className="sync-dialog-bar" data-testid="sync-dialog-bar" />
+          <IonProgressBar value={view.bar.value} className="sync-dialog-bar" data-testid="sync-dialog-bar" aria-label="同步进度" />
           <div className="sync-dialog-percent" data-testid="sync-dialog-percent">
             {view.bar.percent}
           </div>
@@ -36,12 +36,12 @@ export function SyncDialog() {
       <div className="sync-dialog-status" data-testid="sync-dialog-status">
         {view.status === 'syncing' ? (
           <>
-            <IonSpinner name="circular" className="sync-dialog-spinner" />
+            <IonSpinner name="circular" className="sync-dialog-spinner" aria-hidden="true" />
             <span>同步中...</span>
           </>
         ) : view.status === 'done' ? (
           <>
-            <IonIcon icon={checkmarkCircleOutline} />
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <span>同步完成</span>
           </>
         ) : null}

@@ -73,7 +73,7 @@ export function UpdateDialog({ updateInfo, isOpen, onClose }: { updateInfo: Upda
             void openDownloadUrl(updateInfo?.downloadUrl ?? null);
           }}
         >
-          <IonIcon slot="start" icon={downloadOutline} />
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           立即更新
         </IonButton>
       </div>

@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import { useAppNavigation } from '../navigation/app-navigation';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { useWatch } from '../providers/container';
@@ -107,19 +107,13 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
   };
 
   return (
+    // The whole row takes taps and long presses; the button for keyboards and screen readers is the part
+    // beside the thumbnail, which is a button of its own and cannot sit inside another.
     <div
       className="weight-record-item"
-      role="button"
-      tabIndex={0}
       data-testid="weight-record-item"
       data-record-uuid={r.uuid}
       onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onTap();
-        }
-      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={cancelPress}
@@ -127,38 +121,47 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
       onPointerLeave={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <div className="record-weight-box">
-        <div className="record-weight" data-testid="record-weight">
-          {UnitUtils.formatWeight(unit, r.weight)}
-        </div>
-        {change !== null && (
-          <div className="record-change" style={{ color: CHANGE_COLOR[change.direction] }} data-testid="record-change">
-            <ChangeIcon />
-            <span>{change.text}</span>
+      <div
+        className="record-main"
+        role="button"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        }}
+      >
+        <div className="record-weight-box">
+          <div className="record-weight" data-testid="record-weight">
+            {UnitUtils.formatWeight(unit, r.weight)}
           </div>
-        )}
-      </div>
-      <div className="record-middle">
-        <div className="record-line">
-          <span className="record-time" data-testid="record-time">
-            {formatRecordDateTime(r.recordDateTime)}
-          </span>
-          {r.notes !== null && r.notes !== '' && <NoteIcon className="record-note-icon" label="有备注" />}
-          {showUnsyncedMark(isLoggedIn, r.syncState) && <span className="record-unsynced">[未同步]</span>}
-        </div>
-        <div className="record-line record-bmi-line">
-          <span className="record-bmi-dot" style={{ background: BMI_BAND_COLOR[band] }} />
-          <span className="record-bmi" data-testid="record-bmi">
-            {bmiText(r.bmi)}
-          </span>
-          {r.bmi !== null && (
-            <span
-              className="record-bmi-chip"
-              style={{ color: BMI_BAND_COLOR[band], borderColor: BMI_BAND_COLOR[band], background: `${BMI_BAND_COLOR[band]}1a` }}
-            >
-              {BMI_BAND_TEXT[band]}
-            </span>
+          {change !== null && (
+            <div className="record-change" style={{ '--change-color': CHANGE_COLOR[change.direction] } as CSSProperties} data-testid="record-change">
+              <ChangeIcon />
+              <span>{change.text}</span>
+            </div>
           )}
+        </div>
+        <div className="record-middle">
+          <div className="record-line">
+            <span className="record-time" data-testid="record-time">
+              {formatRecordDateTime(r.recordDateTime)}
+            </span>
+            {r.notes !== null && r.notes !== '' && <NoteIcon className="record-note-icon" label="有备注" />}
+            {showUnsyncedMark(isLoggedIn, r.syncState) && <span className="record-unsynced">[未同步]</span>}
+          </div>
+          <div className="record-line record-bmi-line">
+            <span className="record-bmi-dot" style={{ background: BMI_BAND_COLOR[band] }} />
+            <span className="record-bmi" data-testid="record-bmi">
+              {bmiText(r.bmi)}
+            </span>
+            {r.bmi !== null && (
+              <span className="record-bmi-chip" style={{ '--band-color': BMI_BAND_COLOR[band] } as CSSProperties}>
+                {BMI_BAND_TEXT[band]}
+              </span>
+            )}
+          </div>
         </div>
       </div>
       <Thumbnail item={record} onOpen={_openBodyPhotoPage} />
