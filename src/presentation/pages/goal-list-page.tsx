@@ -28,6 +28,7 @@ import {
 import { STATUS_ICON, TONE_COLOR } from './goal-looks';
 import { LatestLoads, loadLatest } from './latest-load';
 import { formatTargetDate } from './main-page-logic';
+import { buttonRole } from '../widgets/button-role';
 import './goal-pages.css';
 
 const SOURCE = 'GoalListPage';
@@ -155,14 +156,7 @@ export function GoalListPage() {
           <IonIcon icon={STATUS_ICON[look.icon]} className="goal-card-icon" data-icon={look.icon} aria-hidden="true" />
           <div
             className="goal-card-words"
-            role="button"
-            tabIndex={0}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                open();
-              }
-            }}
+            {...buttonRole(open)}
           >
             <div className="goal-card-type">{goalTypeWord(goal.goalType)}</div>
             <div className="goal-card-status">{look.word}</div>

@@ -8,6 +8,7 @@ import { formatRecordDateTime } from './record-date-text';
 import { BMI_BAND_COLOR, BMI_BAND_TEXT, CHANGE_COLOR, bmiBand, bmiText, photoBadge, recordChange, showUnsyncedMark } from './record-row-logic';
 import { useRecordThumbnail } from './record-thumbnail';
 import { CameraIcon, FlatIcon, NoteIcon, TrendingDownIcon, TrendingUpIcon } from './row-icons';
+import { buttonRole } from './button-role';
 import './weight-record-item.css';
 
 export interface WeightRecordItemProps {
@@ -123,14 +124,7 @@ export const WeightRecordItem = memo(function WeightRecordItem({ record, previou
     >
       <div
         className="record-main"
-        role="button"
-        tabIndex={0}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          }
-        }}
+        {...buttonRole(onTap)}
       >
         <div className="record-weight-box">
           <div className="record-weight" data-testid="record-weight">
