@@ -10,10 +10,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // What a poll waits for is a screen reacting in a browser that shares the machine with two others.
+    expect: { poll: { timeout: 5_000 } },
     pool: 'forks',
-    // The phone pages run in this zone (see PHONE in e2e/harness.ts): the tests' own "today" must be its
-    // day too, or they disagree with the page for eight hours of every day.
-    env: { TZ: 'Asia/Shanghai' },
     // Each file starts its own Chromium: a few at a time keep the machine responsive.
     maxWorkers: 3,
   },

@@ -232,7 +232,8 @@ describe('a stored first run opened again', () => {
 
       await page.goto(`${server.url}${start}`);
       await page.waitForURL((u) => u.pathname === '/');
-      await expect.poll(() => rowWeights(page)).toEqual(['130.00']);
+      // A cold start of the whole app: on a loaded machine it takes longer than the poll's default second.
+      await expect.poll(() => rowWeights(page), { timeout: 15_000 }).toEqual(['130.00']);
       // No consent sheet and no onboarding on the way.
       expect(await page.getByRole('button', { name: '同意' }).count()).toBe(0);
       await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
