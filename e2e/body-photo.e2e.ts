@@ -3,7 +3,7 @@
 // a sheet closed without saving, and the file-input fallback on a browser without a camera.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, screenshot, startServer, type RunningServer } from './harness';
+import { PHONE, screenshot, expectAccessible, startServer, type RunningServer } from './harness';
 import { FAKE_CAMERA, WATCH_CAMERA, firstRun, launchWith, settle, storedPhotoFiles, toastShown } from './photo-helpers';
 import { FIXTURE_PHOTO } from '../src/platform/node/media-picker-node';
 import { fixturePath } from '../src/test/photo-fixtures';
@@ -13,6 +13,8 @@ const freePhotos = (page: Page) => page.locator('[data-testid="free-photo"]');
 /** The record row with photos (the first run's record, made the same minute, has none). */
 const photoRow = () => page.locator('[data-testid="weight-record-item"]').filter({ has: page.locator('.record-thumb-badge') });
 const sheet = (page: Page) => page.locator('[data-testid="record-sheet"]');
+// A photo dialog by its name: the name is on the modal's own dialog (in its shadow root), the buttons in the modal.
+const photoDialog = (page: Page, name: string) => page.locator('ion-modal.photo-dialog', { has: page.getByRole('dialog', { name }) });
 
 async function photoPageShown(page: Page, title: string): Promise<void> {
   await page.locator('ion-title', { hasText: title }).first().waitFor();
@@ -50,17 +52,20 @@ describe('body photos of a new record', () => {
     expect(await page.getByTestId('free-count').textContent()).toBe('0/3');
     await settle(page);
     await screenshot(page, 'body-photo-empty');
+    await expectAccessible(page, 'body-photo-empty');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-empty-dark');
+    await expectAccessible(page, 'body-photo-empty-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     // A double tap opens one consent and, after it, one camera.
     await slot(page, 'back').getByRole('button', { name: '拍照' }).dblclick();
-    const consent = page.getByRole('dialog', { name: '需要相机权限' });
+    const consent = photoDialog(page, '需要相机权限');
     await consent.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-camera-consent');
+    await expectAccessible(page, 'body-photo-camera-consent');
     await consent.getByRole('button', { name: '同意授权' }).click();
     const camera = page.getByTestId('camera-screen');
     await camera.waitFor();
@@ -68,6 +73,7 @@ describe('body photos of a new record', () => {
     await expect.poll(() => shutter.isEnabled()).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'camera-screen');
+    await expectAccessible(page, 'camera-screen');
     await shutter.click();
     await camera.getByRole('button', { name: '重拍' }).waitFor();
     await camera.getByRole('button', { name: '使用照片' }).click();
@@ -106,7 +112,7 @@ describe('body photos of a new record', () => {
   it('takes a library photo for the side card through the file chooser', async () => {
     const chooser = page.waitForEvent('filechooser');
     await slot(page, 'side').getByRole('button', { name: '选择照片' }).click();
-    const consent = page.getByRole('dialog', { name: '需要相册权限' });
+    const consent = photoDialog(page, '需要相册权限');
     await consent.waitFor();
     await consent.getByRole('button', { name: '同意授权' }).click();
     const c = await chooser;
@@ -134,9 +140,11 @@ describe('body photos of a new record', () => {
     expect(free.map((f) => f.slice(f.lastIndexOf('.')))).toEqual(expect.arrayContaining(['.jpg', '.jpg', '.webp']));
     await settle(page);
     await screenshot(page, 'body-photo-full', { fullPage: true });
+    await expectAccessible(page, 'body-photo-full');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'body-photo-full-dark', { fullPage: true });
+    await expectAccessible(page, 'body-photo-full-dark');
     await page.emulateMedia({ colorScheme: 'light' });
   });
 
@@ -151,6 +159,7 @@ describe('body photos of a new record', () => {
     expect((await storedPhotoFiles(page)).length).toBe(4);
     await settle(page);
     await screenshot(page, 'body-photo-filled', { fullPage: true });
+    await expectAccessible(page, 'body-photo-filled');
   });
 
   it('shows the count on the sheet, and the thumbnail on the saved record', async () => {
@@ -224,9 +233,11 @@ describe('the gallery', () => {
     expect(newestFirst.slice(1).sort()).toEqual(['自由', '自由', '背面'].sort());
     await settle(page);
     await screenshot(page, 'gallery');
+    await expectAccessible(page, 'gallery');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await screenshot(page, 'gallery-dark');
+    await expectAccessible(page, 'gallery-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     await page.getByRole('button', { name: '切换到正序排列' }).click();
@@ -253,6 +264,7 @@ describe('the gallery', () => {
     expect(await viewer.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
     await page.waitForTimeout(300);
     await screenshot(page, 'photo-viewer');
+    await expectAccessible(page, 'photo-viewer');
     const box = (await viewer.boundingBox())!;
     await page.mouse.move(box.width * 0.8, box.height / 2);
     await page.mouse.down();
@@ -320,7 +332,7 @@ describe('a browser without a camera', () => {
       await photoPageShown(p, '添加体型照片');
       await p.waitForTimeout(300);
       const camera = slot(p, 'front').getByRole('button', { name: '拍照' });
-      const consent = p.getByRole('dialog', { name: '需要相机权限' });
+      const consent = photoDialog(p, '需要相机权限');
       const choosers: unknown[] = [];
       p.on('filechooser', (c) => choosers.push(c));
       // Refused, by its button and by the system back: nothing opens, and the next tap asks again.

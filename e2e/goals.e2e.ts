@@ -2,7 +2,7 @@
 // date and notes, edit across the start, filters, the detail sheet, delete, each status, a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot } from './harness';
+import { launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 let browser: Browser;
@@ -65,6 +65,7 @@ describe('goal screens', () => {
     expect(await page.locator('[data-testid="goal-stats"]').textContent()).toContain('成功率: 0.0%');
     await settle();
     await screenshot(page, 'goal-list');
+    await expectAccessible(page, 'goal-list');
   });
 
   it('creates a goal with the wheel, a date and notes: the old goal closes, the dashboard shows the new target', async () => {
@@ -75,6 +76,7 @@ describe('goal screens', () => {
     expect(await form().locator('[data-testid="goal-change-chip"]').getAttribute('data-direction')).toBe('flat');
     expect(await form().locator('[data-testid="goal-change-chip"]').textContent()).toBe('维持体重');
     await screenshot(page, 'goal-form-create');
+    await expectAccessible(page, 'goal-form-create');
 
     await form().locator('.wheel-adjust-end').click();
     await expect.poll(() => form().locator('[data-testid="goal-target-weight"]').textContent()).toBe('170.00斤');
@@ -123,6 +125,7 @@ describe('goal screens', () => {
     expect(await form().locator('[data-testid="goal-change-chip"]').textContent()).toBe('减肥 10.00斤');
     await form().locator('ion-textarea textarea').fill('');
     await screenshot(page, 'goal-form-edit');
+    await expectAccessible(page, 'goal-form-edit');
     await form().locator('.goal-edit-save-action').click();
     await page.getByText('目标更新成功！').waitFor();
     await expect.poll(cardTexts).toEqual(['减肥/0', '减肥/1']);
@@ -159,6 +162,7 @@ describe('goal screens', () => {
     const box = (await page.locator('ion-modal.goal-detail-modal .modal-wrapper').boundingBox())!;
     expect((844 - box.y) / 844).toBeCloseTo(0.7, 1);
     await screenshot(page, 'goal-detail-failed');
+    await expectAccessible(page, 'goal-detail-failed');
     await page.keyboard.press('Escape');
     await detail().waitFor({ state: 'detached' });
 
@@ -210,6 +214,7 @@ describe('goal screens', () => {
     expect(await page.locator('[data-testid="goal-stats"]').textContent()).toContain('成功率: 25.0%');
     await page.waitForTimeout(400);
     await screenshot(page, 'goal-cards-statuses');
+    await expectAccessible(page, 'goal-cards-statuses');
 
     await cards().nth(2).click();
     await detail().waitFor();
@@ -218,6 +223,7 @@ describe('goal screens', () => {
     expect(await detail().locator('.goal-detail-section', { hasText: '结果信息' }).count()).toBe(0);
     expect(await detail().locator('.goal-detail-notes').textContent()).toBe('换了计划');
     await screenshot(page, 'goal-detail-cancelled');
+    await expectAccessible(page, 'goal-detail-cancelled');
     await page.keyboard.press('Escape');
     await detail().waitFor({ state: 'detached' });
 

@@ -105,6 +105,7 @@ describe('statistics panel', () => {
     for (const kind of ['weight', 'bmi', 'bodyFat']) expect(await chart(kind).locator('canvas').count()).toBeGreaterThan(0);
     await settle();
     await screenshot(page, 'statistics-panel-light');
+    await expectAccessible(page, 'statistics-panel-light');
     await page.locator('.statistics-content').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
@@ -137,6 +138,7 @@ describe('statistics panel', () => {
     const tooltip = chart('weight').locator('div', { hasText: '体重:' }).last();
     await expect.poll(() => tooltip.textContent(), { timeout: 5000 }).toMatch(/^\d\d-\d\d体重: \d+\.\d\d 斤$/);
     await screenshot(page, 'statistics-tooltip');
+    await expectAccessible(page, 'statistics-tooltip');
     await page.mouse.move(5, 5);
   });
 
@@ -187,6 +189,7 @@ describe('statistics panel', () => {
       if (leave === 'arrow') {
         await page.waitForTimeout(400);
         await screenshot(page, 'formula-page');
+        await expectAccessible(page, 'formula-page');
         await page.locator('.formula-page').getByRole('button', { name: '返回' }).click();
       } else {
         await page.goBack();
@@ -239,6 +242,7 @@ describe('statistics panel', () => {
     expect(await tile('最低').textContent()).toMatch(/^\d+\.\d\d公斤$/);
     await settle();
     await screenshot(page, 'statistics-panel-dark');
+    await expectAccessible(page, 'statistics-panel-dark');
     await page.locator('.statistics-content').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;

@@ -90,11 +90,22 @@ function cameraUsable(): boolean {
   return window.isSecureContext && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 
+/** Makes everything beside `el` in the body inert, as a modal screen keeps it; returns the undo. */
+function inertBeside(el: HTMLElement): () => void {
+  const made = [...document.body.children].filter((c): c is HTMLElement => c !== el && c instanceof HTMLElement && !c.inert);
+  for (const c of made) c.inert = true;
+  return () => {
+    for (const c of made) c.inert = false;
+  };
+}
+
 /** The in-app camera screen: live view, shutter, then retake or confirm. */
 function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
   return new Promise<PickedImage | null>((resolve, reject) => {
     let stream: MediaStream | null = null;
     let closed = false;
+    // The page under the full-screen camera is out of reach until it closes.
+    let releasePage = () => {};
 
     const root = el('div', {
       position: 'fixed',
@@ -160,6 +171,7 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
       window.removeEventListener('pagehide', onAbort);
       signal?.removeEventListener('abort', onAbort);
       root.remove();
+      releasePage();
       if (error !== undefined) reject(error);
       else resolve(image);
     };
@@ -171,6 +183,7 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
       return;
     }
     document.body.appendChild(root);
+    releasePage = inertBeside(root);
 
     let mode: 'live' | 'review' | 'failed' = 'live';
     const show = (next: 'live' | 'review') => {
@@ -185,6 +198,7 @@ function openCameraScreen(signal?: AbortSignal): Promise<PickedImage | null> {
     // The capture input in place of this screen.
     const useChooser = () => {
       root.style.display = 'none';
+      releasePage();
       chooseFile(true, signal).then(
         (image) => close(image),
         (e: unknown) => close(null, e),

@@ -24,8 +24,9 @@ function PhotoDialog({
 }) {
   useBackClose(isOpen, onClose);
   return (
-    <IonModal className="photo-dialog" isOpen={isOpen} backdropDismiss={closeOnTapOutside} onDidDismiss={onClose}>
-      <div className="photo-dialog-body" role="dialog" aria-label={title}>
+    // The name goes to the modal's own dialog element (in its shadow root).
+    <IonModal className="photo-dialog" isOpen={isOpen} backdropDismiss={closeOnTapOutside} onDidDismiss={onClose} aria-label={title}>
+      <div className="photo-dialog-body">
         <div className="photo-dialog-title">
           <IonIcon icon={icon} color={iconColor} aria-hidden="true" />
           <span>{title}</span>
@@ -81,6 +82,8 @@ export function ConsentDialog({ kind, onAgree, onClose }: { kind: ConsentKind | 
   const text = CONSENT_TEXT[shown];
   return (
     <PhotoDialog
+      // A modal takes its name once, when it is made: a dialog of its own per kind.
+      key={shown}
       isOpen={kind !== null}
       title={text.title}
       icon={text.icon}
