@@ -49,8 +49,10 @@ const keyLock: KeyLock = async (trx, keys) => {
 /** Connects to `url` (postgres://…) and answers once the schema is in place. */
 export async function openPostgresDb(url: string, poolSize = 10): Promise<ServerStore> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle connection the server drops must not end the process.
+  // A connection the database drops must not end the process: idle ones report to the pool, and one held between
+  // the queries of a transaction reports to itself (it fails its next query and leaves the pool on release).
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migrate(pool);
   } catch (error) {

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPostgresDb } from '../pg-db';
 import { get, makeServer, onPostgres, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -34,9 +36,32 @@ describe('readiness', () => {
       // The answer names no host, user or error text.
       expect(res.body).not.toContain(url.hostname);
       await allow(true);
-      expect((await get(s.app, '/api/ready')).statusCode).toBe(200);
+      // A pooled connection may still learn of its end on its first use after; the probe recovers by the next.
+      await expect.poll(async () => (await get(s.app, '/api/ready')).statusCode).toBe(200);
     } finally {
       await allow(true);
+      await admin.end();
+    }
+  });
+
+  it.runIf(onPostgres)('lives on when the database drops a connection held inside a transaction', async () => {
+    const url = new URL(s.databaseUrl as string);
+    const admin = new pg.Client({ connectionString: url.href });
+    await admin.connect();
+    const store = await openPostgresDb(s.databaseUrl as string);
+    const { db } = store;
+    try {
+      const held = db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+        // Between queries the connection is the transaction's; its end arrives while nothing listens for a result.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await sql`SELECT 1`.execute(trx);
+      });
+      await expect(held).rejects.toThrow();
+      await expect.poll(async () => (await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows[0].one).toBe(1);
+    } finally {
+      await store.close();
       await admin.end();
     }
   });
