@@ -7,6 +7,8 @@ const { open: platformPage, goto, reload } = testPageHarness('platform');
 describe('sqlite on OPFS', () => {
   it('keeps rows across a reload and hands values over unchanged', async () => {
     const { page, context, errors } = await platformPage();
+    // A new profile is known to hold no database, without SQLite being started to say so.
+    expect(await page.evaluate(() => window.testPlatform.sqlite.mayExist('data/keep.db'))).toBe(false);
     const written = await page.evaluate(async () => {
       const c = await window.testPlatform.sqlite.open('data/keep.db');
       await c.execute('create table t (id integer primary key, i integer, r real, s text, b blob, n)');
@@ -28,6 +30,7 @@ describe('sqlite on OPFS', () => {
     expect(written.dup).toEqual([{ a: 2, b: 3 }]); // the later of two same-named columns, as in better-sqlite3
 
     await reload(page);
+    expect(await page.evaluate(() => window.testPlatform.sqlite.mayExist('data/keep.db'))).toBe(true);
     const read = await page.evaluate(async () => {
       const c = await window.testPlatform.sqlite.open('data/keep.db');
       const { rows } = await c.execute('select * from t order by id');

@@ -14,9 +14,12 @@ export async function preInit(): Promise<void> {
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
   // Starting the database worker now lets it load beside the logger and the first render; a failure
-  // here is met again, and reported, by the first real query.
+  // here is met again, and reported, by the first real query. A first visit has no file yet: its worker
+  // starts once the first screen is shown (see render-app).
   void import('./data/database')
-    .then(({ DatabaseHolder }) => DatabaseHolder.get().customSelect('select 1'))
+    .then(async ({ DatabaseHolder, DATABASE_FILE }) => {
+      if (await platform().sqlite.mayExist(DATABASE_FILE)) await DatabaseHolder.get().customSelect('select 1');
+    })
     .catch(() => undefined);
   await AppLogger.instance.initialize();
   Log.info('应用初始化开始');

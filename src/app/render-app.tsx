@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Log } from '../core/utils/logger';
+import { DatabaseHolder } from '../data/database/database-holder';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
 import { CorvanelleApp } from './corvanelle-app';
 import { afterFirstScreen } from './first-screen';
@@ -42,7 +43,12 @@ function deferredSeams(): Partial<RemoteSeams> {
 export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean } = {}): void {
   if (!options.openElsewhere) {
     setRemoteSeams(deferredSeams());
-    afterFirstScreen(() => void connectRemote().catch(() => undefined));
+    afterFirstScreen(() => {
+      void connectRemote().catch(() => undefined);
+      // A first visit did not start the database at launch: its worker and wasm load now, not when the
+      // first run is saved. A failure is met again, and reported, by the first real query.
+      void DatabaseHolder.get().customSelect('select 1').catch(() => undefined);
+    });
   }
   createRoot(root).render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />);
 }

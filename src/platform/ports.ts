@@ -31,6 +31,11 @@ export interface SqliteOpener {
   claim(): Promise<void>;
   /** Opens (creating when absent) the database file at a path relative to the documents directory. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * False only when the file at `path` is known not to exist (nothing was ever stored), found without
+   * opening it or starting SQLite; true when it exists or that cannot be told.
+   */
+  mayExist(path: string): Promise<boolean>;
 }
 
 /** Another instance of the app (another tab or window of it) holds the database storage. */

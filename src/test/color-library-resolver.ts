@@ -1,6 +1,6 @@
 import { register } from 'node:module';
 
-// Test-only. @material/material-color-utilities has a few import specifiers without ".js"; Vite resolves
+// Test-only (installed by setup.ts). @material/material-color-utilities has a few import specifiers without ".js"; Vite resolves
 // them in the app, Node's own loader (used for dependencies in Vitest) does not. This hook retries such an
 // import with ".js", for that package only. Import theme-utils dynamically after calling it.
 const hook = `

@@ -126,4 +126,17 @@ describe('restoreFirstRunKeys', () => {
     expect(await OnboardingService.restoreFirstRunKeys()).toBe(false);
     expect(await keys()).toEqual({ uuid: null, completed: null, agreed: null });
   });
+
+  it('without a database file: the stored flag, read without opening a database', async () => {
+    const mayExist = vi.spyOn(platform().sqlite, 'mayExist').mockResolvedValue(false);
+    const open = vi.spyOn(platform().sqlite, 'open');
+    const read = vi.spyOn(DatabaseHolder.get(), 'customSelect');
+    expect(await OnboardingService.restoreFirstRunKeys()).toBe(false);
+    await OnboardingService.markOnboardingCompleted();
+    expect(await OnboardingService.restoreFirstRunKeys()).toBe(true);
+    expect(mayExist).toHaveBeenCalledWith('corvanelle.db');
+    expect(open).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    expect(await keys()).toEqual({ uuid: null, completed: true, agreed: null });
+  });
 });

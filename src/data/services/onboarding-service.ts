@@ -1,7 +1,7 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { platform } from '../../platform';
-import { DatabaseHolder, type DatabaseOperations } from '../database';
+import { DATABASE_FILE, DatabaseHolder, type DatabaseOperations } from '../database';
 import { PrivacyAgreementService } from './privacy-agreement-service';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
@@ -59,6 +59,8 @@ export class OnboardingService {
     if (completed && uuid !== '' && agreed) return true;
     let owner: string | null;
     try {
+      // A first visit has no database yet: nothing to restore, and no reason to start SQLite to learn it.
+      if (!(await platform().sqlite.mayExist(DATABASE_FILE))) return completed;
       owner = await findLocalOwner(DatabaseHolder.get(), uuid);
     } catch (e) {
       Log.error('读取本地用户失败，按已保存的引导状态启动', e);

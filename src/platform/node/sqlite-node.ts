@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteOpener } from '../ports';
 import { QueuedConnection } from '../statement-queue';
@@ -10,6 +10,10 @@ export class NodeSqliteOpener implements SqliteOpener {
 
   /** One process is one instance: there is nothing to share the files with. */
   async claim(): Promise<void> {}
+
+  async mayExist(path: string): Promise<boolean> {
+    return existsSync(join(this.root, path));
+  }
 
   async open(path: string): Promise<SqliteConnection> {
     const file = join(this.root, path);

@@ -3,6 +3,9 @@ import { QueuedConnection } from '../statement-queue';
 import { toSqlResult, type SqliteWorkerApi } from './sqlite-wire';
 import { WorkerClient } from './worker-rpc';
 
+/** The storage pool's folder in OPFS (the pool's default, "." and its name), made when it is first installed. */
+const POOL_DIR = '.opfs-sahpool';
+
 /** Held by the page that uses the database, until the page goes away. */
 const STORAGE_LOCK = 'corvanelle-database';
 // A reloaded page's previous document lets the lock go within moments; another tab never does.
@@ -46,6 +49,17 @@ export class WebSqliteOpener implements SqliteOpener {
       'sqlite',
     );
     return this.client;
+  }
+
+  /** Every file lives in the pool: without its folder there is none, whatever the path. */
+  async mayExist(_path: string): Promise<boolean> {
+    try {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
+      return true;
+    } catch (e) {
+      // Only a folder known to be absent says no; any other failure is left to the opening to report.
+      return !(e instanceof DOMException && e.name === 'NotFoundError');
+    }
   }
 
   async open(path: string): Promise<SqliteConnection> {

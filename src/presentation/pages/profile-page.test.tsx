@@ -33,6 +33,10 @@ vi.mock('../widgets/bottom-picker-sheet', () => ({
       </div>
     ) : null,
 }));
+vi.mock('../widgets/ionic-wheels', async () => {
+  const { IonPicker, IonPickerColumn, IonPickerColumnOption } = await import('@ionic/react');
+  return { IonPicker, IonPickerColumn, IonPickerColumnOption };
+});
 vi.mock('@ionic/react', () => {
   const Box = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
   return {

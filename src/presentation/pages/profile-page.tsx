@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../widgets/ionic-wheels';
 import { close, createOutline, giftOutline, maleFemaleOutline, person, resizeOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../navigation/app-navigation';

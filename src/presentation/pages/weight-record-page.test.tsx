@@ -19,7 +19,7 @@ vi.mock('../navigation/app-navigation', async (importOriginal) => ({
 }));
 vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
 // The page takes its text fields from the on-demand wrappers: the same stand-ins as above.
-vi.mock('../widgets/ionic-datetime', async () => ({ IonDatetime: (await import('@ionic/react')).IonDatetime }));
+vi.mock('../widgets/ionic-wheels', async () => ({ IonDatetime: (await import('@ionic/react')).IonDatetime }));
 vi.mock('../widgets/ionic-on-demand', async () => {
   const ionic = await import('@ionic/react');
   return { IonInput: ionic.IonInput, IonTextarea: ionic.IonTextarea };

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from './container';
 import { AppThemeMode, ColorTheme, ThemeState, themeProvider } from './theme-provider';
-import { installColorLibraryResolver } from '../../test/color-library-resolver';
 import { holdAnswer } from '../../test/fixtures';
 
 beforeEach(async () => {
@@ -32,6 +31,9 @@ describe('ThemeNotifier', () => {
     const n = container().read(themeProvider);
     await n.initializeTheme();
     expect(n.state).toEqual(new ThemeState(wantMode, wantColor, true));
+    // Published only once its colours can be built.
+    const { ThemeUtils } = await import('./theme-utils');
+    expect(ThemeUtils.createThemeData(n.state.colorTheme, 'dark').colorScheme.primary).toMatch(/^#[0-9a-f]{6}$/);
   });
 
   it('stores a choice, then publishes it', async () => {
@@ -80,11 +82,11 @@ describe('ThemeNotifier', () => {
 
 describe('ThemeUtils.createThemeData', () => {
   it('builds light and dark Material 3 themes from every seed, with Ionic variables', async () => {
-    installColorLibraryResolver();
     const { ThemeUtils } = await import('./theme-utils');
     const hex = /^#[0-9a-f]{6}$/;
     const primaries = new Set<string>();
     for (const color of Object.values(ColorTheme)) {
+      await ThemeUtils.prepareColors(color);
       const light = ThemeUtils.createThemeData(color, 'light');
       const dark = ThemeUtils.createThemeData(color, 'dark');
       for (const t of [light, dark]) {
@@ -106,5 +108,15 @@ describe('ThemeUtils.createThemeData', () => {
       primaries.add(light.colorScheme.primary);
     }
     expect(primaries.size).toBe(6);
+  });
+});
+
+describe('default colour theme', () => {
+  it('is written out exactly as the colour library computes it from its seed', async () => {
+    const { DEFAULT_COLOR_SCHEMES } = await import('./default-color-schemes');
+    const { tonalSpotScheme } = await import('./tonal-scheme');
+    const { colorThemeSeed } = await import('./theme-provider');
+    expect(DEFAULT_COLOR_SCHEMES.light).toEqual(tonalSpotScheme(colorThemeSeed[ColorTheme.blue], false));
+    expect(DEFAULT_COLOR_SCHEMES.dark).toEqual(tonalSpotScheme(colorThemeSeed[ColorTheme.blue], true));
   });
 });

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { ExceptionLogger } from '../../core/utils/logger';
 import { Notifier } from './notifier';
 import { defineProvider } from './container';
+import { ThemeUtils } from './theme-utils';
 
 export enum AppThemeMode {
   system = 'system',
@@ -83,7 +84,14 @@ export class ThemeNotifier extends Notifier<ThemeState> {
     try {
       const prefs = platform().preferences;
       const mode = parseThemeMode(await prefs.getString(THEME_MODE_KEY));
-      const color = _parseColorTheme(await prefs.getString(COLOR_THEME_KEY));
+      let color = _parseColorTheme(await prefs.getString(COLOR_THEME_KEY));
+      try {
+        await ThemeUtils.prepareColors(color);
+      } catch (e) {
+        // The stored choice stays stored; this start shows the default colours.
+        ExceptionLogger.logException('加载颜色主题失败', e, 'ThemeProvider', stackOf(e));
+        color = ColorTheme.blue;
+      }
       this.state = this.state.copyWith({
         themeMode: this.modeChosen ? undefined : mode,
         colorTheme: this.colorChosen ? undefined : color,
@@ -111,6 +119,7 @@ export class ThemeNotifier extends Notifier<ThemeState> {
   /** Stores the choice, then shows it; resolves to whether it was stored. */
   async updateColorTheme(color: ColorTheme): Promise<boolean> {
     try {
+      await ThemeUtils.prepareColors(color);
       await platform().preferences.setString(COLOR_THEME_KEY, color);
       this.colorChosen = true;
       this.state = this.state.copyWith({ colorTheme: color });

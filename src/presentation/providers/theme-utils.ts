@@ -1,5 +1,6 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { ColorTheme, colorThemeSeed } from './theme-provider';
+import { DEFAULT_COLOR_SCHEMES } from './default-color-schemes';
+import type { tonalSpotScheme } from './tonal-scheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -78,34 +79,24 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
 
 const cache = new Map<string, AppThemeData>();
 
+// Loaded on the first theme other than the default one: the colour library is most of a start's colour code.
+let tonalSpot: typeof tonalSpotScheme | null = null;
+
 export class ThemeUtils {
+  /**
+   * Loads what the colours of `colorTheme` need: nothing for the default theme, the colour library for any
+   * other. Called before a theme is shown; a failed load rejects and leaves the theme unusable.
+   */
+  static async prepareColors(colorTheme: ColorTheme): Promise<void> {
+    if (colorTheme === ColorTheme.blue || tonalSpot) return;
+    tonalSpot = (await import('./tonal-scheme')).tonalSpotScheme;
+  }
+
+  /** The colour roles of a colour theme; any theme but the default one needs `prepareColors` first. */
   static createColorScheme(colorTheme: ColorTheme, brightness: Brightness): AppColorScheme {
-    const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colorThemeSeed[colorTheme])), brightness === 'dark', 0);
-    const h = (argb: number) => hexFromArgb(argb);
-    return {
-      primary: h(s.primary),
-      onPrimary: h(s.onPrimary),
-      primaryContainer: h(s.primaryContainer),
-      onPrimaryContainer: h(s.onPrimaryContainer),
-      secondary: h(s.secondary),
-      onSecondary: h(s.onSecondary),
-      secondaryContainer: h(s.secondaryContainer),
-      onSecondaryContainer: h(s.onSecondaryContainer),
-      tertiary: h(s.tertiary),
-      onTertiary: h(s.onTertiary),
-      error: h(s.error),
-      onError: h(s.onError),
-      surface: h(s.surface),
-      onSurface: h(s.onSurface),
-      surfaceVariant: h(s.surfaceVariant),
-      onSurfaceVariant: h(s.onSurfaceVariant),
-      surfaceContainer: h(s.surfaceContainer),
-      surfaceContainerHigh: h(s.surfaceContainerHigh),
-      outline: h(s.outline),
-      outlineVariant: h(s.outlineVariant),
-      inverseSurface: h(s.inverseSurface),
-      inverseOnSurface: h(s.inverseOnSurface),
-    };
+    if (colorTheme === ColorTheme.blue) return { ...DEFAULT_COLOR_SCHEMES[brightness] };
+    if (!tonalSpot) throw new Error(`colours of theme ${colorTheme} asked before they were prepared`);
+    return tonalSpot(colorThemeSeed[colorTheme], brightness === 'dark');
   }
 
   /** The application theme of a colour theme in light or dark; the same object for the same arguments. */

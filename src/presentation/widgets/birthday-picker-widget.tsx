@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonDatetime } from './ionic-datetime';
+import { useOnDemandWheels } from './on-demand-pickers';
 import { calendarOutline, giftOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Log } from '../../core/utils/logger';
@@ -31,6 +31,7 @@ export function BirthdayPickerWidget({ birthDate, onChanged, isEditing }: Birthd
   const [range, setRange] = useState(() => birthdayRange(new Date()));
   const [value, setValue] = useState('');
   const text = _formatBirthDate(birthDate);
+  const IonDatetime = useOnDemandWheels(open)?.IonDatetime;
 
   const _showDatePicker = () => {
     const now = new Date();
@@ -45,7 +46,7 @@ export function BirthdayPickerWidget({ birthDate, onChanged, isEditing }: Birthd
     if (picked) onChanged(picked);
   };
 
-  const sheet = (
+  const sheet = IonDatetime && (
     <BottomPickerSheet
       title="选择生日"
       isOpen={open}

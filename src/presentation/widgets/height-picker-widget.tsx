@@ -1,8 +1,9 @@
-import { IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDown, resizeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Log } from '../../core/utils/logger';
 import { BottomPickerSheet } from './bottom-picker-sheet';
+import { useOnDemandWheels } from './on-demand-pickers';
 import { heightItems, heightStartIndex, heightTextOfIndex } from './picker-values';
 import './picker-fields.css';
 
@@ -20,6 +21,7 @@ export function HeightPickerWidget({ value, onChanged, unit }: HeightPickerWidge
   const [open, setOpen] = useState(false);
   const [index, setIndex] = useState(0);
   const items = useMemo(() => heightItems(), []);
+  const wheels = useOnDemandWheels(open);
 
   const _showHeightPicker = () => {
     setIndex(heightStartIndex(value));
@@ -42,30 +44,32 @@ export function HeightPickerWidget({ value, onChanged, unit }: HeightPickerWidge
         </span>
         <IonIcon className="picker-field-end" icon={caretDown} aria-hidden="true" />
       </button>
-      <BottomPickerSheet
-        title="选择身高"
-        isOpen={open}
-        onCancel={() => setOpen(false)}
-        onConfirm={confirm}
-        onDidDismiss={() => Log.debug('身高选择器已关闭')}
-      >
-        <IonPicker>
-          <IonPickerColumn
-            value={index}
-            onIonChange={(e) => {
-              const v = Number(e.detail.value);
-              if (Number.isInteger(v)) setIndex(v);
-            }}
-            aria-label="身高"
-          >
-            {items.map((item, i) => (
-              <IonPickerColumnOption key={item.value} value={i} className="height-option">
-                {item.label}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
-      </BottomPickerSheet>
+      {wheels && (
+        <BottomPickerSheet
+          title="选择身高"
+          isOpen={open}
+          onCancel={() => setOpen(false)}
+          onConfirm={confirm}
+          onDidDismiss={() => Log.debug('身高选择器已关闭')}
+        >
+          <wheels.IonPicker>
+            <wheels.IonPickerColumn
+              value={index}
+              onIonChange={(e) => {
+                const v = Number(e.detail.value);
+                if (Number.isInteger(v)) setIndex(v);
+              }}
+              aria-label="身高"
+            >
+              {items.map((item, i) => (
+                <wheels.IonPickerColumnOption key={item.value} value={i} className="height-option">
+                  {item.label}
+                </wheels.IonPickerColumnOption>
+              ))}
+            </wheels.IonPickerColumn>
+          </wheels.IonPicker>
+        </BottomPickerSheet>
+      )}
     </div>
   );
 }

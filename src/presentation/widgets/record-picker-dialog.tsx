@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { IonDatetime } from './ionic-datetime';
+import { useOnDemandWheels } from './on-demand-pickers';
 import { useState } from 'react';
 import { useBackClose } from '../navigation/app-navigation';
 import {
@@ -28,6 +28,8 @@ export interface RecordPickerDialogProps {
 export function RecordPickerDialog({ kind, isOpen, value, min, max, onPicked, onClose }: RecordPickerDialogProps) {
   // A fresh picker per opening, so a value scrolled to and then cancelled does not linger.
   const [opening, setOpening] = useState(0);
+  const IonDatetime = useOnDemandWheels(isOpen)?.IonDatetime;
+  if (!IonDatetime) return null;
   return (
     <IonModal
       className="record-picker-dialog"

@@ -1,0 +1,56 @@
+import type { AppColorScheme } from './theme-utils';
+
+/**
+ * The default colour theme (blue) as the colour library computes it from its seed, written out so a start
+ * with that theme needs no library; a test holds these equal to the library's figures.
+ */
+export const DEFAULT_COLOR_SCHEMES: Readonly<Record<'light' | 'dark', Readonly<AppColorScheme>>> = {
+  light: {
+    primary: '#36618e',
+    onPrimary: '#ffffff',
+    primaryContainer: '#d1e4ff',
+    onPrimaryContainer: '#194975',
+    secondary: '#535f70',
+    onSecondary: '#ffffff',
+    secondaryContainer: '#d7e3f7',
+    onSecondaryContainer: '#3b4858',
+    tertiary: '#6b5778',
+    onTertiary: '#ffffff',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    surface: '#f8f9ff',
+    onSurface: '#191c20',
+    surfaceVariant: '#dfe2eb',
+    onSurfaceVariant: '#43474e',
+    surfaceContainer: '#eceef4',
+    surfaceContainerHigh: '#e6e8ee',
+    outline: '#73777f',
+    outlineVariant: '#c3c7cf',
+    inverseSurface: '#2e3135',
+    inverseOnSurface: '#eff0f7',
+  },
+  dark: {
+    primary: '#a0cafd',
+    onPrimary: '#003258',
+    primaryContainer: '#194975',
+    onPrimaryContainer: '#d1e4ff',
+    secondary: '#bbc7db',
+    onSecondary: '#253140',
+    secondaryContainer: '#3b4858',
+    onSecondaryContainer: '#d7e3f7',
+    tertiary: '#d6bee4',
+    onTertiary: '#3b2948',
+    error: '#ffb4ab',
+    onError: '#690005',
+    surface: '#111418',
+    onSurface: '#e1e2e8',
+    surfaceVariant: '#43474e',
+    onSurfaceVariant: '#c3c7cf',
+    surfaceContainer: '#1d2024',
+    surfaceContainerHigh: '#272a2f',
+    outline: '#8d9199',
+    outlineVariant: '#43474e',
+    inverseSurface: '#e1e2e8',
+    inverseOnSurface: '#2e3135',
+  },
+};
