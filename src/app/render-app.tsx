@@ -4,6 +4,7 @@ import { DatabaseHolder } from '../data/database/database-holder';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
 import { CorvanelleApp } from './corvanelle-app';
 import { afterFirstScreen } from './first-screen';
+import { preloadToasts } from '../presentation/widgets/app-toast';
 
 let connecting: Promise<void> | null = null;
 
@@ -45,6 +46,7 @@ export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean 
     setRemoteSeams(deferredSeams());
     afterFirstScreen(() => {
       void connectRemote().catch(() => undefined);
+      preloadToasts();
       // A first visit did not start the database at launch: its worker and wasm load now, not when the
       // first run is saved. A failure is met again, and reported, by the first real query.
       void DatabaseHolder.get().customSelect('select 1').catch(() => undefined);

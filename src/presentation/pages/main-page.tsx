@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { IonButton, IonButtons, IonContent, IonFabButton, IonIcon, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
-import { IonFab, IonProgressBar, IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
+import { IonButton, IonButtons, IonContent, IonIcon, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonFab, IonFabButton, IonProgressBar, IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
 import {
   add,
   analytics,

@@ -8,8 +8,6 @@ import {
   IonFooter,
   IonHeader,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +20,7 @@ import { useWatch } from '../providers/container';
 import type { WeightUnit } from '../../core/utils/units';
 import { unitProvider } from '../providers/unit-provider';
 import { BirthdayPickerWidget } from '../widgets/birthday-picker-widget';
+import { IonSelect, IonSelectOption } from '../widgets/ionic-select';
 import { hapticFeedback } from '../widgets/wheels/wheel-haptics';
 import { HeightPickerWidget } from '../widgets/height-picker-widget';
 import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';

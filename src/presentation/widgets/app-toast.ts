@@ -1,8 +1,20 @@
 import { createAnimation, type Animation, type ToastOptions } from '@ionic/react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 const FADE_MS = 250;
+
+let element: Promise<typeof import('./toast-element')> | null = null;
+
+function toastElement(): Promise<typeof import('./toast-element')> {
+  return (element ??= import('./toast-element').catch((e: unknown) => {
+    element = null; // the next toast tries again
+    throw e;
+  }));
+}
+
+/** Loads the toast element ahead of the first toast, so that one shows as soon as a save asks for it. */
+export function preloadToasts(): void {
+  toastElement().catch(() => undefined);
+}
 
 function wrapperOf(toast: HTMLElement): HTMLElement {
   return toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? toast;
@@ -25,8 +37,6 @@ export function middleToastLeave(toast: HTMLElement): Animation {
  * would instead drop the new one, so a success after a quick retry would never be seen.
  */
 export async function showToast(options: ToastOptions): Promise<void> {
-  defineCustomElement();
   const fades = options.position === 'middle' ? { enterAnimation: middleToastEnter, leaveAnimation: middleToastLeave } : {};
-  const toast = await toastController.create({ ...fades, ...options });
-  await toast.present();
+  await (await toastElement()).presentToast({ ...fades, ...options });
 }

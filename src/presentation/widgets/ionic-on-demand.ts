@@ -4,6 +4,7 @@
 import { ionicComponent } from './ionic-component';
 import type * as IonicReact from '@ionic/react';
 import { IonFab as IonFabElement, defineCustomElement as defineIonFab } from '@ionic/core/components/ion-fab.js';
+import { IonFabButton as IonFabButtonElement, defineCustomElement as defineIonFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonInput as IonInputElement, defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonMenu as IonMenuElement, defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineIonProgressBar } from '@ionic/core/components/ion-progress-bar.js';
@@ -12,6 +13,7 @@ import { IonRefresherContent as IonRefresherContentElement, defineCustomElement 
 import { IonTextarea as IonTextareaElement, defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 
 export const IonFab = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonFab>('ion-fab', IonFabElement, defineIonFab, {});
+export const IonFabButton = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonFabButton>('ion-fab-button', IonFabButtonElement, defineIonFabButton, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
 export const IonInput = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonInput>('ion-input', IonInputElement, defineIonInput, { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });
 export const IonMenu = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonMenu>('ion-menu', IonMenuElement, defineIonMenu, { onIonWillOpen: 'ionWillOpen', onIonWillClose: 'ionWillClose', onIonDidOpen: 'ionDidOpen', onIonDidClose: 'ionDidClose' });
 export const IonProgressBar = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonProgressBar>('ion-progress-bar', IonProgressBarElement, defineIonProgressBar, {});
