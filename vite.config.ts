@@ -5,7 +5,7 @@ import { iconsPlugin } from './src/app/icons-plugin.ts';
 import { pwaPlugin } from './src/app/pwa-plugin.ts';
 
 export default defineConfig({
-  plugins: [iconsPlugin(), react(), pwaPlugin({ preload: ['src/app/render-app.tsx', 'src/data/database/index.ts'] }), compressPlugin()],
+  plugins: [iconsPlugin(), react(), pwaPlugin({ preload: ['src/app/render-app.tsx'] }), compressPlugin()],
   // @ionic/react-router ships its own nested @ionic/react and @ionic/core; one copy of each keeps the
   // router's context visible to the pages.
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },

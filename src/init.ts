@@ -2,6 +2,7 @@ import { DatabaseInUseError, installPlatform, platform, platformInstalled } from
 import { createWebPlatform } from './platform/web';
 import { AppLogger, Log } from './core/utils/logger';
 import { BuildSettings } from './core/config/build-settings';
+import { DATABASE_FILE } from './data/database/open-connection';
 
 /**
  * Runs before any screen exists: the browser's platform set, then the logger (log folder, clean-up of
@@ -14,11 +15,14 @@ export async function preInit(): Promise<void> {
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
   // Starting the database worker now lets it load beside the logger and the first render; a failure
-  // here is met again, and reported, by the first real query. A first visit has no file yet: its worker
-  // starts once the first screen is shown (see render-app).
-  void import('./data/database')
-    .then(async ({ DatabaseHolder, DATABASE_FILE }) => {
-      if (await platform().sqlite.mayExist(DATABASE_FILE)) await DatabaseHolder.get().customSelect('select 1');
+  // here is met again, and reported, by the first real query. A first visit has no file yet: the
+  // database layer and its worker load once the first screen is shown (see render-app).
+  void platform()
+    .sqlite.mayExist(DATABASE_FILE)
+    .then(async (exists) => {
+      if (!exists) return;
+      const { DatabaseHolder } = await import('./data/database/database-holder');
+      await DatabaseHolder.get().customSelect('select 1');
     })
     .catch(() => undefined);
   await AppLogger.instance.initialize();

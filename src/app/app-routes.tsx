@@ -15,9 +15,7 @@ import { OnboardingService } from '../data/services/onboarding-service';
 import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from '../presentation/navigation/app-navigation';
-import { acceptedBaseWeight } from '../presentation/pages/goal-edit-logic';
-import { optionalParam, parseDecimal, readNotesEditExtra } from '../presentation/navigation/route-params';
-import { newestWeight } from './newest-weight';
+import { optionalParam, readNotesEditExtra } from '../presentation/navigation/route-params';
 
 /**
  * A page module loaded on first use. Nothing stands in for it meanwhile: the outlet waits for the
@@ -44,7 +42,7 @@ const FormulaExplanationPage = lazyPage(() =>
   import('../presentation/pages/formula-explanation-page').then((m) => m.FormulaExplanationPage),
 );
 const GoalListPage = lazyPage(() => import('../presentation/pages/goal-list-page').then((m) => m.GoalListPage));
-const GoalEditPage = lazyPage(() => import('../presentation/pages/goal-edit-page').then((m) => m.GoalEditPage));
+const GoalEditRoute = lazyPage(() => import('./goal-edit-route').then((m) => m.GoalEditRoute));
 const BodyPhotoPage = lazyPage(() => import('../presentation/pages/body-photo-page').then((m) => m.BodyPhotoPage));
 const PhotoGalleryPage = lazyPage(() => import('../presentation/pages/photo-gallery-page').then((m) => m.PhotoGalleryPage));
 const SettingsPage = lazyPage(() => import('../presentation/pages/settings-page').then((m) => m.SettingsPage));
@@ -113,16 +111,6 @@ function HomeRoute() {
 /** The query of the page's own location (see `usePageLocation`). */
 function usePageParams(): URLSearchParams {
   return new URLSearchParams(usePageLocation().search);
-}
-
-function GoalEditRoute() {
-  const params = usePageParams();
-  return (
-    <GoalEditPage
-      goalId={optionalParam(params, 'goalId')}
-      baseWeight={acceptedBaseWeight(parseDecimal(params.get('baseWeight')), newestWeight())}
-    />
-  );
 }
 
 /**

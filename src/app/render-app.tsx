@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { Log } from '../core/utils/logger';
-import { DatabaseHolder } from '../data/database/database-holder';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
 import { CorvanelleApp } from './corvanelle-app';
 import { afterFirstScreen } from './first-screen';
@@ -49,7 +48,9 @@ export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean 
       preloadToasts();
       // A first visit did not start the database at launch: its worker and wasm load now, not when the
       // first run is saved. A failure is met again, and reported, by the first real query.
-      void DatabaseHolder.get().customSelect('select 1').catch(() => undefined);
+      void import('../data/database/database-holder')
+        .then(({ DatabaseHolder }) => DatabaseHolder.get().customSelect('select 1'))
+        .catch(() => undefined);
     });
   }
   createRoot(root).render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />);

@@ -1,7 +1,8 @@
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { platform } from '../../platform';
-import { DATABASE_FILE, DatabaseHolder, type DatabaseOperations } from '../database';
+import type { DatabaseOperations } from '../database';
+import { DATABASE_FILE } from '../database/open-connection';
 import { PrivacyAgreementService } from './privacy-agreement-service';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
@@ -61,6 +62,8 @@ export class OnboardingService {
     try {
       // A first visit has no database yet: nothing to restore, and no reason to start SQLite to learn it.
       if (!(await platform().sqlite.mayExist(DATABASE_FILE))) return completed;
+      // The database layer (Kysely) is loaded when there is a file to read, not by a first visit.
+      const { DatabaseHolder } = await import('../database/database-holder');
       owner = await findLocalOwner(DatabaseHolder.get(), uuid);
     } catch (e) {
       Log.error('读取本地用户失败，按已保存的引导状态启动', e);

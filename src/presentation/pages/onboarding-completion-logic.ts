@@ -3,7 +3,6 @@ import { HealthCalculator } from '../../core/utils/health-calculator';
 import { ExceptionLogger, Log } from '../../core/utils/logger';
 import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { GoalsCompanion, UserSettingsCompanion, UsersCompanion, WeightRecordsCompanion } from '../../data/database/companions';
-import { DatabaseHolder } from '../../data/database/database-holder';
 import { Value } from '../../data/database/value';
 import { findLocalOwner, OnboardingService } from '../../data/services/onboarding-service';
 import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
@@ -61,6 +60,8 @@ let inFlight: Promise<string> | null = null;
 
 async function write(data: FirstRunData): Promise<string> {
   if (!(await hasStoredConsent())) throw new PrivacyConsentMissingError();
+  // Loaded here, not with the page: the consent sheet and the first step show without the database layer.
+  const { DatabaseHolder } = await import('../../data/database/database-holder');
   const db = DatabaseHolder.get();
   let userUuid: string;
   try {
