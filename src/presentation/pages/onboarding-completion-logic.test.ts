@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHolder } from '../../data/database/database-holder';
 import { DatabaseOperations } from '../../data/database/database';
 import { platform } from '../../platform';
-import { PrivacyConsentMissingError, writeFirstRunData, type FirstRunData } from './onboarding-completion-logic';
+import { writeFirstRunData, type FirstRunData } from './onboarding-completion-logic';
+import { PrivacyConsentMissingError } from './onboarding-consent';
 
 const data: FirstRunData = {
   heightCm: 170,

@@ -5,7 +5,7 @@ import { UuidGenerator } from '../../core/utils/uuid-generator';
 import { GoalsCompanion, UserSettingsCompanion, UsersCompanion, WeightRecordsCompanion } from '../../data/database/companions';
 import { Value } from '../../data/database/value';
 import { findLocalOwner, OnboardingService } from '../../data/services/onboarding-service';
-import { PrivacyAgreementService } from '../../data/services/privacy-agreement-service';
+import { hasStoredConsent, PrivacyConsentMissingError } from './onboarding-consent';
 import { ANONYMOUS_EMAIL, ANONYMOUS_USERNAME, FIRST_GOAL_NOTES, GOAL_DURATION_SECONDS, type GoalType } from './onboarding-logic';
 
 export interface FirstRunData {
@@ -19,24 +19,6 @@ export interface FirstRunData {
   previousUserUuid?: string | null;
   /** Told as soon as the rows are committed, before the preferences are written. */
   onRowsWritten?: (userUuid: string) => void;
-}
-
-/** The first run may not complete before the privacy statement was agreed to. */
-export class PrivacyConsentMissingError extends Error {
-  override readonly name = 'PrivacyConsentMissingError';
-  constructor() {
-    super('尚未同意隐私协议');
-  }
-}
-
-/** Whether consent is stored; a failed read counts as none. */
-export async function hasStoredConsent(): Promise<boolean> {
-  try {
-    return await PrivacyAgreementService.isPrivacyAgreed();
-  } catch (e) {
-    Log.error(`读取隐私协议状态失败: ${String(e)}`, e);
-    return false;
-  }
 }
 
 /**

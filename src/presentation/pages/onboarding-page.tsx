@@ -27,7 +27,7 @@ import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';
 import { plainToast } from '../widgets/toast-looks';
 import { showToast } from '../widgets/app-toast';
 import { WeightWheelSlider } from '../widgets/wheels/weight-wheel-slider';
-import { hasStoredConsent, PrivacyConsentMissingError, writeFirstRunData } from './onboarding-completion-logic';
+import { hasStoredConsent, PrivacyConsentMissingError } from './onboarding-consent';
 import {
   baseWeight,
   checkCompletion,
@@ -223,6 +223,8 @@ export function OnboardingPage() {
       }
       setIsLoading(true);
       try {
+        // The writer and the database layer come with the first save, not with the page.
+        const { writeFirstRunData } = await import('./onboarding-completion-logic');
         const userUuid = await writeFirstRunData({
           ...checked.values,
           gender,
