@@ -326,7 +326,8 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(location).toBe('/notes-edit');
     expect(extra.isFromBottomSheet).toBe(true);
     expect(extra.record).toMatchObject({ syncState: 'local', weight: 70, userUuid: USER });
-    expect(screen.getByTestId('modal-添加体重').hidden).toBe(true);
+    // The sheet steps aside as the page is pushed; the render of that state may follow the call.
+    await waitFor(() => expect(screen.getByTestId('modal-添加体重').hidden).toBe(true));
     await act(async () => page.resolve('早饭前'));
     await waitFor(() => expect(screen.getByTestId('modal-添加体重').hidden).toBe(false));
     expect(onClosed).not.toHaveBeenCalled();
