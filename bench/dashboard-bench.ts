@@ -42,6 +42,7 @@ interface ColdStart {
   saveToFiguresMs: number;
   pageHeapMb: number;
   workerHeapMb: number;
+  workerWasmMb: number;
   rendererRssMb: number;
 }
 
@@ -135,32 +136,55 @@ function rendererRssMb(profileDir: string): number {
   return kb / 1024;
 }
 
-/** The JS heap in use of the page's Workers after a collection (the database's Worker is one), in MB. */
-async function workerHeapMb(cdp: CDPSession): Promise<number> {
+/**
+ * The JS heap in use of the page's Workers after a collection (the database's Worker is one), in MB, and
+ * a reader of their WebAssembly memories (SQLite's heap and page cache, outside the JS heap). The app
+ * keeps no handle to a memory the debugger can reach, and a heap search stalls on SQLite's Worker, so
+ * the memories are caught where the Worker reads `buffer` at its next statement; call the reader after one.
+ */
+async function workerMemoryMb(cdp: CDPSession): Promise<{ heap: number; wasm: () => Promise<number> }> {
   const sessions: string[] = [];
   cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
     if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
   });
-  const pending = new Map<number, (v: unknown) => void>();
+  const pending = new Map<number, (v: never) => void>();
   cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-    const m = JSON.parse(e.message) as { id?: number; result?: unknown };
-    if (m.id !== undefined) pending.get(m.id)?.(m.result);
+    const m = JSON.parse(e.message) as { id?: number; result?: never };
+    if (m.id !== undefined) pending.get(m.id)?.(m.result!);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   let id = 0;
-  const ask = (sessionId: string, method: string) =>
-    new Promise<unknown>((resolve) => {
-      pending.set(++id, resolve);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+  const ask = <T>(sessionId: string, method: string, params: object = {}) =>
+    new Promise<T>((resolve) => {
+      pending.set(++id, resolve as (v: never) => void);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
     });
-  let bytes = 0;
+  const mb = 1024 * 1024;
+  let heapBytes = 0;
   for (const s of sessions) {
     await ask(s, 'HeapProfiler.collectGarbage');
-    const heap = (await ask(s, 'Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    bytes += heap.usedSize + (heap.backingStorageSize ?? 0);
+    const heap = await ask<{ usedSize: number; backingStorageSize?: number }>(s, 'Runtime.getHeapUsage');
+    heapBytes += heap.usedSize + (heap.backingStorageSize ?? 0);
+    await ask(s, 'Runtime.evaluate', { expression: CATCH_MEMORIES });
   }
-  return bytes / (1024 * 1024);
+  const wasm = async () => {
+    let bytes = 0;
+    for (const s of sessions) {
+      const r = await ask<{ result: { value?: number } }>(s, 'Runtime.evaluate', { expression: MEMORIES_BYTES, returnByValue: true });
+      bytes += r.result.value ?? 0;
+    }
+    // No memory caught (no statement ran since): unmeasured rather than zero.
+    return bytes > 0 ? bytes / mb : Number.NaN;
+  };
+  return { heap: heapBytes / mb, wasm };
 }
+
+const CATCH_MEMORIES = `(() => {
+  const get = Object.getOwnPropertyDescriptor(WebAssembly.Memory.prototype, 'buffer').get;
+  const caught = (self.__benchMemories = new Set());
+  Object.defineProperty(WebAssembly.Memory.prototype, 'buffer', { configurable: true, get() { caught.add(this); return get.call(this); } });
+})()`;
+const MEMORIES_BYTES = '[...(self.__benchMemories ?? [])].reduce((n, m) => n + m.buffer.byteLength, 0)';
 
 /** Seeds a profile on disk with a first run and `records` weight records. */
 async function seedProfile(profileDir: string, url: string, records: number): Promise<void> {
@@ -191,10 +215,11 @@ async function coldStart(profileDir: string, url: string, records: number): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const worker = await workerHeapMb(cdp);
+    const worker = await workerMemoryMb(cdp);
     const rss = rendererRssMb(profileDir);
 
     const save = await timeOneSave(page);
+    const wasmMb = await worker.wasm();
     return {
       firstRowsMs,
       figuresMs,
@@ -203,7 +228,8 @@ async function coldStart(profileDir: string, url: string, records: number): Prom
       saveToToastMs: save.toast,
       saveToFiguresMs: save.figures,
       pageHeapMb: heap.usedSize / (1024 * 1024),
-      workerHeapMb: worker,
+      workerHeapMb: worker.heap,
+      workerWasmMb: wasmMb,
       rendererRssMb: rss,
     };
   } finally {
@@ -263,6 +289,7 @@ export async function dashboardReport(): Promise<string> {
             `    save until the new figures      ${spread(pick('saveToFiguresMs'), 1)} ms   toast and figures < ${TARGETS.saveMs} ms: ${met(saved < TARGETS.saveMs)}`,
             `    page JS heap                    ${spread(pick('pageHeapMb'), 1)} MB   < ${TARGETS.heapMb} MB: ${met(heapMb < TARGETS.heapMb)}`,
             `    Worker JS heap                 ${spread(pick('workerHeapMb'), 1)} MB`,
+            `    Worker wasm memory (SQLite)    ${spread(pick('workerWasmMb'), 1)} MB`,
             `    renderer processes, resident    ${spread(pick('rendererRssMb'), 0)} MB`,
           );
         }

@@ -305,9 +305,13 @@ interface AxeFinding {
   targets: string[];
 }
 
-async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+async function loadAxe(page: Page): Promise<void> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+}
+
+async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  await loadAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; any: { message?: string }[] }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
@@ -315,6 +319,20 @@ async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${JSON.stringify(n.target)} ${n.any[0]?.message ?? ''}`) }));
   });
+}
+
+/**
+ * How axe's colour-contrast check ends for the text of `selector`: "unmeasured" when it cannot tell the
+ * colour behind it (a gradient, an image, a pseudo-element), so a clean `expectAccessible` says nothing of it.
+ */
+export async function axeContrastOf(page: Page, selector: string): Promise<'pass' | 'violation' | 'unmeasured'> {
+  await loadAxe(page);
+  return page.evaluate(async (sel) => {
+    type Result = { passes: unknown[]; violations: unknown[] };
+    const axe = (window as unknown as { axe: { run(ctx: object, o: object): Promise<Result> } }).axe;
+    const r = await axe.run({ include: [[sel]] }, { runOnly: ['color-contrast'] });
+    return r.violations.length > 0 ? 'violation' : r.passes.length > 0 ? 'pass' : 'unmeasured';
+  }, selector);
 }
 
 /**

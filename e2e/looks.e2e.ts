@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dashboardReady, openAddSheet, settle, sheet } from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { axeContrastOf, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -109,22 +109,33 @@ describe('touch targets', () => {
 });
 
 describe('readable in light and dark', () => {
-  it('keeps the collapsed header\'s title readable, and the dark theme\'s placeholders and progress track dark', async () => {
+  it('keeps the header title on an opaque bar that axe measures, expanded, scrolling and collapsed, and the dark theme\'s placeholders and progress track dark', async () => {
     for (const scheme of SCHEMES) {
       await page.emulateMedia({ colorScheme: scheme });
       // A short screen, so the few rows scroll the header away.
       await page.setViewportSize({ width: 390, height: 360 });
-      await page.locator('ion-content.dashboard-content').evaluate(async (c) => {
-        await (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 400, 0);
-      });
-      const bar = page.locator('.dashboard-bar');
-      await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--bar-opacity').trim())).toBe('1');
-      await settle(page);
-      const title = await page.locator('.dashboard-title').evaluate((el) => getComputedStyle(el).color);
-      const behind = await bar.evaluate((el) => getComputedStyle(el, '::before').backgroundColor);
-      expect(contrast(title, behind)).toBeGreaterThanOrEqual(4.5);
-      await screenshot(page, `dashboard-collapsed-${scheme}`);
-      await expectAccessible(page, `dashboard-collapsed-${scheme}`);
+      for (const [top, opacity, shot] of [[0, '0', 'expanded'], [70, '0.5', 'scrolling'], [400, '1', 'collapsed']] as const) {
+        await page.locator('ion-content.dashboard-content').evaluate(async (c, y) => {
+          await (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, y, 0);
+        }, top);
+        const bar = page.locator('.dashboard-bar');
+        await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--bar-opacity').trim())).toBe(opacity);
+        await settle(page);
+        const title = await page.locator('.dashboard-title').evaluate((el) => getComputedStyle(el).color);
+        // The bar's own colour as drawn (a colour mix is computed in another notation), and its opacity.
+        const [behind, alpha] = await bar.evaluate((el) => {
+          const g = document.createElement('canvas').getContext('2d')!;
+          g.fillStyle = getComputedStyle(el).backgroundColor;
+          g.fillRect(0, 0, 1, 1);
+          const [r, gr, b, a] = g.getImageData(0, 0, 1, 1).data;
+          return [`rgb(${r}, ${gr}, ${b})`, a] as const;
+        });
+        expect(alpha, `${scheme} ${shot}`).toBe(255);
+        expect(contrast(title, behind), `${scheme} ${shot}`).toBeGreaterThanOrEqual(4.5);
+        expect(await axeContrastOf(page, '.dashboard-title'), `${scheme} ${shot}`).toBe('pass');
+        await screenshot(page, `dashboard-${shot}-${scheme}`);
+        await expectAccessible(page, `dashboard-${shot}-${scheme}`);
+      }
       await page.setViewportSize({ width: 390, height: 844 });
       await page.locator('ion-content.dashboard-content').evaluate(async (c) => {
         await (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 0, 0);

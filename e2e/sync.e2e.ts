@@ -113,6 +113,42 @@ describe('a second phone of the account', () => {
   });
 });
 
+describe('a sync the dashboard did not start', () => {
+  it('brings the records another phone pushed into the current weight, the change cards and the list', async () => {
+    const email = 'sync.figures@example.com';
+    await register(email);
+    const pusher = await openPhonePage(browser);
+    await testPage(pusher.page);
+    await pusher.page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+    await pusher.page.evaluate(() => window.addRecords([70.9, 71.6], false, 1));
+    expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
+
+    const { page, context, errors } = await openPhonePage(browser);
+    await testPage(page);
+    await page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+    await page.evaluate(() => window.showApp());
+    const current = page.locator('[data-testid="current-weight"] .summary-number');
+    // The dashboard's own start-up sync brings the first two and reads everything again.
+    await expect.poll(() => weights(page), { timeout: 15_000 }).toEqual(['141.80', '143.20']);
+    await expect.poll(() => current.textContent()).toBe('141.80');
+    expect(await page.locator('[data-testid="change-lastChange"] .change-value span').textContent()).toBe('1.40');
+    await page.locator('[data-testid="sync-progress-line"]').waitFor({ state: 'detached', timeout: 20_000 });
+
+    await pusher.page.evaluate(() => window.addRecords([69.2], false));
+    expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
+    // A run as a save or another screen starts it: nothing on the dashboard reloads by itself.
+    expect(await page.evaluate(() => window.syncNow())).toMatch(/^success/);
+    await expect.poll(() => current.textContent()).toBe('138.40');
+    const change = (key: string) => page.locator(`[data-testid="change-${key}"] .change-value span`).textContent();
+    expect([await change('lastChange'), await change('weekChange')]).toEqual(['3.40', '4.80']);
+    expect(await weights(page)).toEqual(['138.40', '141.80', '143.20']);
+    await expectAccessible(page, 'sync-pulled-figures');
+    expect(errors).toEqual([]);
+    await context.close();
+    await pusher.context.close();
+  });
+});
+
 describe('the sync overlay', () => {
   it('covers the whole screen above the panels; back and drags leave it up; it goes when the state lowers it', async () => {
     const email = 'sync.overlay@example.com';

@@ -20,7 +20,7 @@ declare global {
   interface Window {
     testReady: boolean;
     appLogin(email: string, password: string): Promise<string>;
-    addRecords(weights: number[], photoOnFirst: boolean): Promise<string[]>;
+    addRecords(weights: number[], photoOnFirst: boolean, daysBack?: number): Promise<string[]>;
     syncNow(): Promise<string>;
     showApp(): Promise<void>;
     syncState(): SyncStateNotifier;
@@ -65,15 +65,15 @@ async function jpegBytes(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Records of the current user, one a day back from today, newest first; a photo on the newest. */
-window.addRecords = async (weights, photoOnFirst) => {
+/** Records of the current user, one a day back from `daysBack` days ago, newest first; a photo on the newest. */
+window.addRecords = async (weights, photoOnFirst, daysBack = 0) => {
   const userUuid = await OnboardingService.getAnonymousUserUuid();
   const uuids: string[] = [];
   const today = new Date();
   today.setHours(7, 30, 0, 0);
   for (const [i, weight] of weights.entries()) {
     const uuid = crypto.randomUUID();
-    const at = new Date(today.getTime() - i * 86_400_000);
+    const at = new Date(today.getTime() - (daysBack + i) * 86_400_000);
     await WeightRecordService.addRecord(new WeightRecord({ uuid, syncState: 'local', userUuid, weight, recordDateTime: at, createdAt: at, updatedAt: at }));
     uuids.push(uuid);
   }

@@ -1,11 +1,13 @@
 import { container } from '../presentation/providers/container';
+import { homeStaticsProvider } from '../presentation/providers/home-statics-provider';
 import { syncStateProvider } from '../presentation/providers/sync-state-provider';
+import { userProvider } from '../presentation/providers/user-provider';
 import { weightRecordProvider } from '../presentation/providers/weight-record-provider';
 import { setRemoteSeams } from '../data/services/remote-seams';
 import { SyncResultStatus } from '../data/services/sync/models/sync-result';
 import { PhotoDownloadService } from '../data/services/sync/photo-download-service';
 import { SyncManagerV2 } from '../data/services/sync/sync-manager';
-import { setSyncObservers } from '../data/services/sync/sync-observers';
+import { type PulledKind, setSyncObservers } from '../data/services/sync/sync-observers';
 
 /** Connects the sync to the triggers, the sync-progress state and the record list; the app's start-up calls this once. */
 export function connectSync(): void {
@@ -24,5 +26,20 @@ export function connectSync(): void {
       const records = container().read(weightRecordProvider);
       for (const uuid of recordUuids) await records.updateByRecordUuid(uuid);
     },
+    rowsPulled: showPulledRows,
   });
+}
+
+/** Reads again what the home screen shows of the pulled kinds: profile and goal, the record list, the figures. */
+async function showPulledRows(kinds: readonly PulledKind[]): Promise<void> {
+  const ref = container();
+  const pulled = new Set(kinds);
+  const weights = pulled.has('weightRecords');
+  // The profile's current weight is its newest record's, and the goal block is drawn against it.
+  if (weights || pulled.has('goals') || pulled.has('userProfile')) await ref.read(userProvider).loadUserBaseInfo();
+  if (weights || pulled.has('photoRecords')) await ref.read(weightRecordProvider).load();
+  if (weights) {
+    await ref.read(homeStaticsProvider).refresh();
+    ref.read(weightRecordProvider).refreshCurrentWeight();
+  }
 }

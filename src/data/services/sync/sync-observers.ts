@@ -1,3 +1,6 @@
+/** The kinds of rows a pull applies. */
+export type PulledKind = 'weightRecords' | 'goals' | 'userProfile' | 'photoRecords' | 'userSettings';
+
 /**
  * What the sync tells the rest of the app. The sync is data code and imports no screen state: the app's
  * start-up connects these to the sync-progress state and the record list.
@@ -11,6 +14,8 @@ export interface SyncObservers {
   recordsMarked(recordUuids: readonly string[]): void;
   /** Photos of these records were downloaded: their list items should show them. */
   photosDownloaded(recordUuids: readonly string[]): Promise<void>;
+  /** A pull wrote or removed rows of these kinds (told once per pull): what the screens show of them is stale. */
+  rowsPulled(kinds: readonly PulledKind[]): Promise<void>;
 }
 
 const nothing: SyncObservers = {
@@ -18,6 +23,7 @@ const nothing: SyncObservers = {
   runsEnded() {},
   recordsMarked() {},
   async photosDownloaded() {},
+  async rowsPulled() {},
 };
 
 let current: SyncObservers = nothing;

@@ -16,7 +16,7 @@ import { cloudCompanion as recordFromCloud } from '../weight-record-service';
 import { SyncResult, SyncResultType } from './models/sync-result';
 import { readJsonAnswer } from './json-answer';
 import { PhotoDownloadService } from './photo-download-service';
-import { errorText, type Report, stackOf, syncObservers, ITEMS_PER_STEP, yieldToUi } from './sync-observers';
+import { errorText, type PulledKind, type Report, stackOf, syncObservers, ITEMS_PER_STEP, yieldToUi } from './sync-observers';
 import {
   chunks,
   deleteRows,
@@ -30,7 +30,7 @@ import {
   writeInChunks,
 } from './sync-store';
 
-type ArrayKey = 'weightRecords' | 'goals' | 'photoRecords' | 'userSettings';
+type ArrayKey = Exclude<PulledKind, 'userProfile'>;
 
 interface ArrayKind {
   key: ArrayKey;
@@ -156,6 +156,8 @@ interface Download {
 class Apply {
   readonly stats: Record<string, number> = {};
   readonly errors: string[] = [];
+  /** Kinds with rows written or removed: what the screens must read again. */
+  readonly changed = new Set<PulledKind>();
   applied = 0;
 
   constructor(
@@ -224,6 +226,7 @@ async function applyKind(kind: ArrayKind, list: readonly unknown[], apply: Apply
       },
     );
     if (photos) await removeDeletedFiles(ops, stored);
+    if (written > 0) apply.changed.add(kind.key);
     count += done.length + written;
     apply.step(done.length + written, `正在同步${kind.word} (${count}/${list.length})...`);
   }
@@ -326,15 +329,18 @@ async function applyProfile(raw: unknown, apply: Apply): Promise<boolean> {
       if (!stored) Log.info(`${word}不存在，跳过删除: ${item.uuid}`);
       else {
         await UserProfileService.deleteUser(item.uuid);
+        apply.changed.add('userProfile');
         Log.info(`云端删除${word}: ${item.uuid}`);
       }
     } else if (!stored) {
       if ((await UserProfileService.addUserFromCloud(item.map)) === null) throw new Error('用户资料未能保存');
+      apply.changed.add('userProfile');
       Log.info(`新增${word}: ${item.uuid}`);
     } else if (stored.syncState === SyncConstants.cloudDelete) {
       Log.info(`跳过${word}更新: ${item.uuid}（本地数据更新）`);
     } else if (Math.trunc(requireTime(item.map, 'updatedAt').getTime() / 1000) > Math.trunc(stored.updatedAt.getTime() / 1000)) {
       if (!(await UserProfileService.updateUserFromCloud(item.map))) throw new Error('用户资料未能保存');
+      apply.changed.add('userProfile');
       Log.info(`更新${word}: ${item.uuid}`);
     } else {
       Log.info(`跳过${word}更新: ${item.uuid}（本地数据更新）`);
@@ -370,6 +376,14 @@ export async function processPulledData(data: ServerMap, report: Report): Promis
     if (list) await applyKind(KINDS.find((k) => k.key === key)!, list, apply, downloads);
   }
   await runDownloads(downloads);
+  // Once per pull, after the photo paths are stored: a read per item would cost years of records each time.
+  if (apply.changed.size > 0) {
+    try {
+      await syncObservers().rowsPulled([...apply.changed]);
+    } catch (e) {
+      ExceptionLogger.logException('刷新同步数据失败', e, 'SyncManagerV2', stackOf(e));
+    }
+  }
   return { totalCount: apply.applied, stats: apply.stats, errors: apply.errors.length > 0 ? apply.errors : null };
 }
 
