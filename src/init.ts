@@ -13,10 +13,22 @@ export async function preInit(): Promise<void> {
     const { versionName, buildNumber } = BuildSettings;
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
-  // Starting the database worker now lets it load beside the logger and the first render; a failure
-  // here is met again, and reported, by the first real query.
+  // Holding the storage starts the database Worker, beside everything below.
+  void platform().sqlite.claim().catch(() => undefined);
+  // Opening the file now lets it open beside the logger and the first render; a failure here is met
+  // again, and reported, by the first real query.
   void import('./data/database')
     .then(({ DatabaseHolder }) => DatabaseHolder.get().customSelect('select 1'))
+    .catch(() => undefined);
+  // A completed first run opens on the dashboard: its chunk is fetched beside the screens' chunk, and its
+  // first reads are asked for at once.
+  void import('./data/services/onboarding-service')
+    .then(({ OnboardingService }) => OnboardingService.isOnboardingCompleted())
+    .then((completed) => {
+      if (!completed) return;
+      void import('./presentation/pages/home-page').catch(() => undefined);
+      return import('./presentation/pages/dashboard-first-page').then((m) => m.startDashboardReads());
+    })
     .catch(() => undefined);
   await AppLogger.instance.initialize();
   Log.info('应用初始化开始');

@@ -70,12 +70,17 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
 
   /**
    * Stores a new record, saves the photos waiting in the pending-record cache as its photo rows, and
-   * shows it. Throws when the record could not be stored (nothing is shown then).
+   * shows it. Throws when the record could not be stored (nothing is shown then). `onStored` is called
+   * as soon as the store has taken the record, before the list and the figures show it.
    */
-  async addRecord(record: WeightRecord): Promise<void> {
+  async addRecord(record: WeightRecord, onStored?: () => void): Promise<void> {
     const withBmi = await this.withBmi(record);
     const id = await WeightRecordService.addRecord(withBmi);
     if (id === null) throw new Error('体重记录保存失败');
+    onStored?.();
+    // The figures are asked for beside the read-back: the store answers both in one go, and the list's
+    // new row is drawn while the figures are read.
+    const figures = this.afterStoredChange();
     const stored = await readBack(withBmi);
     let cached: Awaited<ReturnType<typeof WeightRecordCache.getPhotos>> = [];
     try {
@@ -92,7 +97,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
-    await this.afterStoredChange();
+    await figures;
   }
 
   /**
