@@ -13,21 +13,24 @@ export async function preInit(): Promise<void> {
     const { versionName, buildNumber } = BuildSettings;
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
-  // Holding the storage starts the database Worker, beside everything below.
-  void platform().sqlite.claim().catch(() => undefined);
+  // Claiming the storage starts the database Worker, beside everything below.
+  const claimed = platform().sqlite.claim();
+  claimed.catch(() => undefined);
   // Opening the file now lets it open beside the logger and the first render; a failure here is met
   // again, and reported, by the first real query.
   void import('./data/database')
     .then(({ DatabaseHolder }) => DatabaseHolder.get().customSelect('select 1'))
     .catch(() => undefined);
-  // A completed first run opens on the dashboard: its chunk is fetched beside the screens' chunk, and its
-  // first reads are asked for at once.
+  // A start on the dashboard of a completed first run fetches its chunk beside the screens' chunk, and asks
+  // for its first reads as soon as this tab holds the storage (another tab only shows a notice). A start
+  // on another page reads nothing ahead: the dashboard it reaches later reads for itself.
   void import('./data/services/onboarding-service')
     .then(({ OnboardingService }) => OnboardingService.isOnboardingCompleted())
-    .then((completed) => {
-      if (!completed) return;
+    .then(async (completed) => {
+      if (!completed || window.location.pathname !== '/') return;
       void import('./presentation/pages/home-page').catch(() => undefined);
-      return import('./presentation/pages/dashboard-first-page').then((m) => m.startDashboardReads());
+      const [{ startDashboardReads }] = await Promise.all([import('./presentation/pages/dashboard-first-page'), claimed]);
+      await startDashboardReads();
     })
     .catch(() => undefined);
   await AppLogger.instance.initialize();
