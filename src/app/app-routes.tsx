@@ -98,13 +98,16 @@ function HomeRoute() {
     let live = true;
     _onboardingChecked = true;
     // A completed first run shows the dashboard: its chunk loads beside the check, which it then waits for.
-    const dashboard = OnboardingService.isOnboardingCompleted().then((completed) => (completed ? HomePage.preload() : undefined));
+    // A chunk that fails to load here is met again, and shown, by the page itself.
+    const dashboard = OnboardingService.isOnboardingCompleted()
+      .then((completed) => (completed ? HomePage.preload() : undefined))
+      .catch(() => undefined);
     // The flag as the database proves it: a first run stored before a crash took its keys opens home.
     OnboardingService.restoreFirstRunKeys().then(
       async (done) => {
         if (!live) return;
         if (done) {
-          await dashboard.catch(() => undefined);
+          await dashboard;
           if (live) setDecision('home');
         } else {
           setDecision('redirected');
