@@ -78,9 +78,6 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const id = await WeightRecordService.addRecord(withBmi);
     if (id === null) throw new Error('体重记录保存失败');
     onStored?.();
-    // The figures are asked for beside the read-back: the store answers both in one go, and the list's
-    // new row is drawn while the figures are read.
-    const figures = this.afterStoredChange();
     const stored = await readBack(withBmi);
     let cached: Awaited<ReturnType<typeof WeightRecordCache.getPhotos>> = [];
     try {
@@ -97,7 +94,7 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
-    await figures;
+    await this.afterStoredChange();
   }
 
   /**
