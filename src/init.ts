@@ -14,15 +14,33 @@ export async function preInit(): Promise<void> {
     const { versionName, buildNumber } = BuildSettings;
     installPlatform(createWebPlatform({ packageInfo: { versionName, buildNumber } }));
   }
-  // Starting the database worker now lets it load beside the logger and the first render; a failure
-  // here is met again, and reported, by the first real query. A first visit has no file yet: the
-  // database layer and its worker load once the first screen is shown (see render-app).
-  void platform()
-    .sqlite.mayExist(DATABASE_FILE)
+  // A first visit has no file yet: the database layer and its Worker load once the first screen is shown
+  // (see render-app). Otherwise claiming the storage starts the Worker beside everything below, and
+  // opening the file now lets it open beside the logger and the first render; a failure here is met
+  // again, and reported, by the first real query.
+  const hasFile = platform().sqlite.mayExist(DATABASE_FILE);
+  const claimed = hasFile.then(async (exists) => {
+    if (exists) await platform().sqlite.claim();
+    return exists;
+  });
+  claimed.catch(() => undefined);
+  void hasFile
     .then(async (exists) => {
       if (!exists) return;
       const { DatabaseHolder } = await import('./data/database/database-holder');
       await DatabaseHolder.get().customSelect('select 1');
+    })
+    .catch(() => undefined);
+  // A start on the dashboard of a completed first run fetches its chunk beside the screens' chunk, and asks
+  // for its first reads as soon as this tab holds the storage (another tab only shows a notice). A start
+  // on another page reads nothing ahead: the dashboard it reaches later reads for itself.
+  void import('./data/services/onboarding-service')
+    .then(({ OnboardingService }) => OnboardingService.isOnboardingCompleted())
+    .then(async (completed) => {
+      if (!completed || window.location.pathname !== '/') return;
+      void import('./presentation/pages/home-page').catch(() => undefined);
+      const [{ startDashboardReads }, held] = await Promise.all([import('./presentation/pages/dashboard-first-page'), claimed]);
+      if (held) await startDashboardReads();
     })
     .catch(() => undefined);
   await AppLogger.instance.initialize();

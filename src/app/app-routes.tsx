@@ -18,18 +18,33 @@ import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRou
 import { optionalParam, readNotesEditExtra } from '../presentation/navigation/route-params';
 
 /**
- * A page module loaded on first use. Nothing stands in for it meanwhile: the outlet waits for the
- * page's own IonPage before it runs the transition (a stand-in page would be the one shown).
+ * A page module loaded on first use, or ahead by `preload`. Nothing stands in for it meanwhile: the outlet
+ * waits for the page's own IonPage before it runs the transition (a stand-in page would be the one shown).
  */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const get = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const Loaded = lazy(async () => ({ default: await get() }));
+  function LazyPage(props: P) {
+    // A page already loaded renders at once: a suspended one is revealed only after React's throttle
+    // (up to 300 ms). Decided once per instance, so the page is never built a second time.
+    const [Page] = useState(() => loaded);
+    if (Page) return <Page {...props} />;
     return (
       <Suspense fallback={null}>
         <Loaded {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyPage, { preload: () => get().then(() => undefined) });
 }
 
 // The dashboard and the first-run screens are chunks of their own: a start loads only the one it shows.
@@ -80,12 +95,18 @@ function HomeRoute() {
     if (decision !== 'pending') return;
     let live = true;
     _onboardingChecked = true;
+    // A completed first run shows the dashboard: its chunk loads beside the check, which it then waits for.
+    // A chunk that fails to load here is met again, and shown, by the page itself.
+    const dashboard = OnboardingService.isOnboardingCompleted()
+      .then((completed) => (completed ? HomePage.preload() : undefined))
+      .catch(() => undefined);
     // The flag as the database proves it: a first run stored before a crash took its keys opens home.
     OnboardingService.restoreFirstRunKeys().then(
-      (done) => {
+      async (done) => {
         if (!live) return;
         if (done) {
-          setDecision('home');
+          await dashboard;
+          if (live) setDecision('home');
         } else {
           setDecision('redirected');
           navigate('/onboarding', { replace: true });

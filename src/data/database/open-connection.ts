@@ -1,7 +1,7 @@
 import { platform, type SqliteConnection } from '../../platform';
 import { Log } from '../../core/utils/logger';
 import { INDEXES } from './tables';
-import { ensureWeightTotals } from './weight-totals';
+import { ensureWeightTotals, hasWeightTotals } from './weight-totals';
 
 export const DATABASE_FILE = 'corvanelle.db';
 export const SCHEMA_VERSION = 10;
@@ -57,10 +57,11 @@ export class LazyConnection {
   }
 
   private async prepareSchema(conn: SqliteConnection): Promise<void> {
-    const res = await conn.execute('PRAGMA user_version;');
+    // Both asked at once: a start waits for one answer of the Worker, not two.
+    const [res, present] = await Promise.all([conn.execute('PRAGMA user_version;'), schemaNames(conn)]);
     const version = Number(res.rows[0]?.user_version ?? 0);
     if (version === SCHEMA_VERSION) {
-      await addWeightTotals(conn, await this.addMissingIndexes(conn));
+      await addWeightTotals(conn, await this.addMissingIndexes(conn, present));
       return;
     }
     // A newer (or foreign) file is never stamped down.
@@ -82,9 +83,8 @@ export class LazyConnection {
   }
 
   // A file at the current version made before the indexes existed gets them; ours already have them.
-  // Gives the names it read, for the next step.
-  private async addMissingIndexes(conn: SqliteConnection): Promise<Set<string>> {
-    const names = await schemaNames(conn);
+  // Gives the names it was given, for the next step.
+  private async addMissingIndexes(conn: SqliteConnection, names: Set<string>): Promise<Set<string>> {
     for (const index of INDEXES) {
       if (names.has(`index:${index.name}`) || !names.has(`table:${index.table}`)) continue;
       await createIndex(conn, index.sql);
@@ -100,7 +100,7 @@ async function schemaNames(conn: SqliteConnection): Promise<Set<string>> {
 
 // Like an index, the totals only speed reads up: without them the figures are read by a scan.
 async function addWeightTotals(conn: SqliteConnection, names: ReadonlySet<string>): Promise<void> {
-  if (!names.has('table:weight_records')) return;
+  if (!names.has('table:weight_records') || hasWeightTotals(names)) return;
   await conn.execute('SAVEPOINT weight_totals');
   try {
     await ensureWeightTotals(conn, names);

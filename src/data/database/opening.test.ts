@@ -190,7 +190,8 @@ describe('opening', () => {
     await expect(db.getWeightRecordsByUserUuid('u', 1)).rejects.toBe(first);
     await expect(db.createWeightRecord(recordInsert())).rejects.toBe(first);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(statements).toEqual(['PRAGMA user_version;']);
+    // The two reads of the opening step go out together; nothing follows them.
+    expect(statements).toEqual(['PRAGMA user_version;', "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')"]);
 
     expect(await userVersion(path)).toBe(v);
     expect(await schemaObjects(path)).toEqual(before);

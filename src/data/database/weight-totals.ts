@@ -60,8 +60,13 @@ export const REFILL_TOTALS_SQL = [
  * Builds the totals table and its triggers, filled from the rows, unless all of them are there. Runs
  * inside the caller's transaction; `present` holds "type:name" of the schema objects in the file.
  */
+/** Whether `present` ("type:name" of the file's schema objects) holds the totals table and all its triggers. */
+export function hasWeightTotals(present: ReadonlySet<string>): boolean {
+  return TOTALS_OBJECTS.every((o) => present.has(`${o.type}:${o.name}`));
+}
+
 export async function ensureWeightTotals(conn: Pick<SqliteConnection, 'execute'>, present: ReadonlySet<string>): Promise<void> {
-  if (TOTALS_OBJECTS.every((o) => present.has(`${o.type}:${o.name}`))) return;
+  if (hasWeightTotals(present)) return;
   for (const o of TOTALS_OBJECTS) {
     if (present.has(`${o.type}:${o.name}`)) await conn.execute(`DROP ${o.type.toUpperCase()} "${o.name}";`);
   }

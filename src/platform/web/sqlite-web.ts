@@ -27,8 +27,9 @@ async function holdStorageLock(): Promise<void> {
 }
 
 /**
- * SQLite files in OPFS, all opened inside one Worker that holds the only connection. Only the tab that
- * holds the storage lock starts that Worker: a second tab of the app is told at once, and its Worker
+ * SQLite files in OPFS, all opened inside one Worker that holds the only connection. The Worker starts
+ * with the claim and loads SQLite while the lock is asked for, but only the tab that holds the storage
+ * lock lets it take the storage: a second tab of the app is told at once, its Worker is ended, and it
  * never competes with the first tab's for the files.
  */
 export class WebSqliteOpener implements SqliteOpener {
@@ -36,11 +37,19 @@ export class WebSqliteOpener implements SqliteOpener {
   private claimed: Promise<void> | null = null;
 
   claim(): Promise<void> {
-    return (this.claimed ??= holdStorageLock().catch((e: unknown) => {
-      // Asked again later (the other tab may have closed), the lock is requested anew.
-      this.claimed = null;
-      throw e;
-    }));
+    // The lock's answer can wait behind the page's own loading: SQLite is fetched and compiled meanwhile,
+    // and the storage pool is taken as soon as the lock is held, before the first statement asks for it.
+    const client = this.worker();
+    return (this.claimed ??= holdStorageLock().then(
+      () => void client.call('prepare', []).catch(() => undefined),
+      (e: unknown) => {
+        // Asked again later (the other tab may have closed), the lock is requested anew.
+        this.claimed = null;
+        if (this.client === client) this.client = null;
+        client.terminate();
+        throw e;
+      },
+    ));
   }
 
   private worker(): WorkerClient<SqliteWorkerApi> {

@@ -10,6 +10,8 @@ export interface WireResult {
 }
 
 export interface SqliteWorkerApi {
+  /** Takes the storage pool, ahead of the first open; for the tab that holds the storage lock only. */
+  prepare(): void;
   open(path: string): number;
   exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult;
   close(handle: number): void;

@@ -19,7 +19,7 @@ let nextHandle = 1;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loadSqlite();
   let last: unknown;
   for (let i = 0; i < INSTALL_ATTEMPTS; i++) {
     try {
@@ -158,17 +158,39 @@ function sqliteError(d: Database): Error {
   return err;
 }
 
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** SQLite's wasm, fetched and compiled once; after a failure the next call tries again. */
+function loadSqlite(): Promise<Sqlite3Static> {
+  const attempt = (loading ??= sqlite3InitModule());
+  attempt.catch(() => {
+    if (loading === attempt) loading = null;
+  });
+  return attempt;
+}
+
+// Loaded as the Worker starts, before any file is asked for; a failure is met again by the first open.
+void loadSqlite().catch(() => undefined);
+
+/** The storage pool, taken once; a failed attempt leaves the next one to try again. */
+async function takePool(): Promise<SAHPoolUtil> {
+  pool ??= installPool();
+  try {
+    return await pool;
+  } catch (e) {
+    pool = null;
+    throw e;
+  }
+}
+
 serveRequests<SqliteWorkerApi>(async (op, args) => {
   switch (op) {
+    case 'prepare':
+      // The page holds the storage lock: the pool is taken now, the open that follows finds it.
+      await takePool().catch(() => undefined);
+      return { value: null };
     case 'open': {
-      pool ??= installPool();
-      let util: SAHPoolUtil;
-      try {
-        util = await pool;
-      } catch (e) {
-        pool = null; // a later open tries again
-        throw e;
-      }
+      const util = await takePool();
       // Each open file takes a slot for itself and one for its journal.
       if (Number(util.getCapacity()) - Number(util.getFileCount()) < 2) await util.addCapacity(4);
       const d = new util.OpfsSAHPoolDb(vfsPath(args[0]));

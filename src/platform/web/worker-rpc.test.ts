@@ -48,7 +48,9 @@ describe('WorkerClient', () => {
     void client.call('writeText', ['a.txt']);
     expectTypeOf(client.call('list', ['body_photos'])).resolves.toEqualTypeOf<{ name: string; isDirectory: boolean }[]>();
     expectTypeOf<RequestOf<SqliteWorkerApi>>().toEqualTypeOf<
-      ['open', [path: string]] | ['exec', [handle: number, sql: string, params: readonly (string | number | bigint | Uint8Array | null)[]]] | ['close', [handle: number]]
+      | ['prepare', []]
+      | ['open', [path: string]]
+      | ['exec', [handle: number, sql: string, params: readonly (string | number | bigint | Uint8Array | null)[]]] | ['close', [handle: number]]
     >();
   });
 });

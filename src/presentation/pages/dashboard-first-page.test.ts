@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHolder } from '../../data/database';
-import { at, freshStore, insertPhoto, insertRecord } from '../../test/fixtures';
-import { readFirstPage } from './dashboard-first-page';
+import { platform } from '../../platform';
+import { at, freshStore, insertPhoto, insertRecord, insertUser, USER } from '../../test/fixtures';
+import { container } from '../providers/container';
+import { homeStaticsProvider } from '../providers/home-statics-provider';
+import { userProvider } from '../providers/user-provider';
+import { readFirstPage, resetStartReads, startDashboardReads, takeStartReads } from './dashboard-first-page';
 
 beforeEach(async () => {
   vi.restoreAllMocks();
   await freshStore();
+  resetStartReads();
 });
 
 describe('readFirstPage', () => {
@@ -35,5 +40,36 @@ describe('readFirstPage', () => {
     vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsByRecordUuids').mockRejectedValue(new Error('disk I/O error'));
     const page = await readFirstPage(undefined, 3);
     expect(page.map((i) => [i.record.uuid, i.photos.length])).toEqual([['w_1', 0]]);
+  });
+});
+
+describe('reads begun at start', () => {
+  const setUser = (uuid: string) => platform().preferences.setString('anonymous_user_uuid', uuid);
+
+  it('hands the first page, the profile and the figures of the current user to the dashboard once', async () => {
+    await insertUser();
+    await insertRecord('w_1', 71, at(2024, 3, 1));
+    await insertRecord('w_2', 72, at(2024, 3, 2));
+    await startDashboardReads();
+    const reads = await takeStartReads();
+    expect(reads?.userUuid).toBe(USER);
+    expect((await reads!.firstPage).map((i) => i.record.uuid)).toEqual(['w_2', 'w_1']);
+    await reads!.profile;
+    await reads!.figures;
+    expect(container().read(userProvider).state.userProfile?.uuid).toBe(USER);
+    expect(container().read(homeStaticsProvider).state).toMatchObject({ currentWeight: 72, totalRecords: 2 });
+    expect(await takeStartReads()).toBeNull();
+  });
+
+  it.each([
+    ['no current user yet', async () => setUser(''), async () => undefined],
+    ['the current user changed since', async () => undefined, async () => setUser('user_other')],
+    ['begun only after the dashboard asked', async () => void (await takeStartReads()), async () => undefined],
+  ])('gives nothing when %s', async (_name, before, between) => {
+    await insertRecord('w_1', 71, at(2024, 3, 1));
+    await before();
+    await startDashboardReads();
+    await between();
+    expect(await takeStartReads()).toBeNull();
   });
 });

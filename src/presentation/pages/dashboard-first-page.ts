@@ -2,6 +2,9 @@ import { ExceptionLogger } from '../../core/utils/logger';
 import { DatabaseHolder, type PhotoRecord } from '../../data/database';
 import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { OnboardingService } from '../../data/services/onboarding-service';
+import { container } from '../providers/container';
+import { homeStaticsProvider } from '../providers/home-statics-provider';
+import { userProvider } from '../providers/user-provider';
 
 /** Rows shown before the full record list has been read: more than one screen. */
 export const FIRST_PAGE_SIZE = 16;
@@ -27,6 +30,55 @@ export async function readFirstPage(
     ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', e instanceof Error ? e.stack : undefined, 'photo_records');
   }
   return records.map((record) => new WeightRecordWithPhotos({ record, photos: photos.get(record.uuid) ?? [] }));
+}
+
+/** The dashboard's first reads, begun as the app starts (see `startDashboardReads`). */
+export interface StartReads {
+  /** The user they were read for. */
+  readonly userUuid: string;
+  readonly firstPage: Promise<WeightRecordWithPhotos[]>;
+  /** The profile and the figures, published by their providers. */
+  readonly profile: Promise<void>;
+  readonly figures: Promise<void>;
+}
+
+let startReads: StartReads | null = null;
+/** Once the dashboard has asked, reads begun later would only be older than its own. */
+let startReadsTaken = false;
+
+/**
+ * Asks for the dashboard's first page, the profile and the figures while the screens are still loading, so
+ * they wait only for the database to open, not for the page to be built. The dashboard takes them once
+ * (`takeStartReads`); with no current user yet there is nothing to read ahead.
+ */
+export async function startDashboardReads(): Promise<void> {
+  const userUuid = await OnboardingService.getAnonymousUserUuid();
+  if (userUuid === '' || startReads || startReadsTaken) return;
+  const ref = container();
+  const firstPage = readFirstPage();
+  startReads = {
+    userUuid,
+    firstPage,
+    profile: ref.read(userProvider).loadUserBaseInfo(),
+    figures: ref.read(homeStaticsProvider).refresh(),
+  };
+  // Awaited by the dashboard; no unhandled rejection before it takes them.
+  firstPage.catch(() => undefined);
+}
+
+/** The reads begun at start, once, and only while they were made for the current user. */
+export async function takeStartReads(): Promise<StartReads | null> {
+  const reads = startReads;
+  startReads = null;
+  startReadsTaken = true;
+  if (!reads || reads.userUuid !== (await OnboardingService.getAnonymousUserUuid())) return null;
+  return reads;
+}
+
+/** For tests: a fresh process. */
+export function resetStartReads(): void {
+  startReads = null;
+  startReadsTaken = false;
 }
 
 /** Newest first by record time; a copy. */

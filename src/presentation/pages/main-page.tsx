@@ -33,7 +33,7 @@ import { useSyncFlag } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from '../widgets/drawer-key';
-import { readFirstPage, rowsToShow } from './dashboard-first-page';
+import { readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
 import { rerunningLoad } from './rerunning-load';
 import {
   changeCards,
@@ -109,20 +109,25 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     try {
       const ref = container();
       const needFirstPage = ref.read(weightRecordProvider).state.length === 0;
-      // The first page is read beside the profile: both wait for the database to open, and the rows
-      // do not depend on the profile.
+      // The first page, the profile and the figures are asked for together (at a cold start, already
+      // while the screens loaded): all wait for the database to open, none depends on another, and the
+      // Worker runs them one after another without a round trip between them. Reading again, the figures
+      // follow the whole list as before.
+      const early = needFirstPage ? await takeStartReads() : null;
       const firstPage = needFirstPage
-        ? readFirstPage((items) => mounted.current && setFirstPage(items)).then((page) => {
+        ? (early?.firstPage ?? readFirstPage((items) => mounted.current && setFirstPage(items))).then((page) => {
             if (mounted.current) setFirstPage(page);
           })
         : null;
       Log.debug('MainPage: 加载用户资料信息');
-      await ref.read(userProvider).loadUserBaseInfo();
+      const profile = early?.profile ?? ref.read(userProvider).loadUserBaseInfo();
+      const figures = firstPage ? (early?.figures ?? ref.read(homeStaticsProvider).refresh()) : null;
+      await profile;
       Log.debug('MainPage: 加载体重记录信息');
       if (firstPage) await firstPage;
       else await loadFullList();
       Log.debug('MainPage: 刷新统计信息');
-      await ref.read(homeStaticsProvider).refresh();
+      await (figures ?? ref.read(homeStaticsProvider).refresh());
       Log.info('MainPage: 数据加载完成');
       // With the first page on screen the whole list is read afterwards, so the figures above do not
       // wait behind it in the database's queue.
@@ -205,28 +210,25 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     void remoteSeams.checkUpdate().catch(() => undefined);
   }, []);
 
-  // Start-up, after the first frame.
+  // Start-up, once the page is committed: the reads go out at once, the first frame is not waited for.
   useEffect(() => {
     mounted.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Two preference reads: decided before the rows arrive, and once more after the load as the
     // start-up order has it.
     void _checkLoginReminder(true).catch(() => undefined);
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        await _loadData();
-        if (!mounted.current) return;
-        await _checkLoginReminder();
-        if (!mounted.current) return;
-        void _performStartupSync();
-        timer = setTimeout(() => {
-          if (mounted.current) _checkForUpdate();
-        }, UPDATE_CHECK_DELAY_MS);
-      })();
-    });
+    void (async () => {
+      await _loadData();
+      if (!mounted.current) return;
+      await _checkLoginReminder();
+      if (!mounted.current) return;
+      void _performStartupSync();
+      timer = setTimeout(() => {
+        if (mounted.current) _checkForUpdate();
+      }, UPDATE_CHECK_DELAY_MS);
+    })();
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
       Log.info('MainPage: 主页面销毁');
     };

@@ -53,9 +53,12 @@ export class UserProvider extends Notifier<UserState> {
       for (let attempt = 0; ; attempt++) {
         const before = this.changes;
         const uuid = await OnboardingService.getAnonymousUserUuid();
-        const profile = await UserProfileService.getUserProfile(uuid);
-        const goal = await GoalService.getUserGoal(uuid);
-        const isLoggedIn = await UserState.isUserLoggedIn();
+        // Asked together: the store answers them one after another, without a round trip between.
+        const [profile, goal, isLoggedIn] = await Promise.all([
+          UserProfileService.getUserProfile(uuid),
+          GoalService.getUserGoal(uuid),
+          UserState.isUserLoggedIn(),
+        ]);
         if (this.changes !== before && attempt < 2) continue;
         if (uuid === '' && !profile) {
           this.publish(this.state.copyWith({ isLoggedIn }));

@@ -38,9 +38,17 @@ describe('WeightRecordProvider.addRecord', () => {
     const lists = watchList();
     const figures: number[] = [];
     stats().subscribe(() => figures.push(stats().state.currentWeight));
+    // Told once the row is stored, before anything is shown.
+    const storedSeen: unknown[] = [];
+    const onStored = vi.fn(() => {
+      storedSeen.push(lists.length, figures.length);
+      return db().getWeightRecordByUuid('weight_a').then((r) => storedSeen.push(r?.weight));
+    });
 
-    await records().addRecord(newRecord('weight_a', 65, secondsAgo(60)));
+    await records().addRecord(newRecord('weight_a', 65, secondsAgo(60)), () => void onStored());
 
+    expect(onStored).toHaveBeenCalledTimes(1);
+    expect(storedSeen).toEqual([0, 0, 65]);
     expect(lists).toEqual([[['weight_a', 1]]]);
     expect(records().state[0].record.bmi).toBe(22.49);
     expect(records().state[0].displayPhoto?.localPhotoPath).toBe('body_photos/front/f.jpg');
@@ -64,9 +72,21 @@ describe('WeightRecordProvider.addRecord', () => {
   it('tells the caller when the insert fails and shows nothing', async () => {
     await insertRecord('weight_a', 80, at(2024, 1, 1));
     const lists = watchList();
-    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)))).rejects.toThrow('体重记录保存失败');
+    const onStored = vi.fn();
+    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)), onStored)).rejects.toThrow('体重记录保存失败');
+    expect(onStored).not.toHaveBeenCalled();
     expect(lists).toEqual([]);
     expect((await db().getWeightRecordByUuid('weight_a'))!.weight).toBe(80);
+  });
+
+  it('tells the caller the record is stored before it throws the failure of a later step', async () => {
+    await platform().fs.writeBytes('body_photos/front/f.jpg', new Uint8Array([1]));
+    await WeightRecordCache.setPhotos([{ localPhotoPath: 'body_photos/front/f.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: 1, fileUuid: null }]);
+    vi.spyOn(PhotoRecordService, 'getPhotosByRecordUuid').mockRejectedValue(new Error('disk I/O error'));
+    const onStored = vi.fn();
+    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)), onStored)).rejects.toThrow('disk I/O error');
+    expect(onStored).toHaveBeenCalledTimes(1);
+    expect(await db().getWeightRecordByUuid('weight_a')).not.toBeNull();
   });
 
   it('keeps the cached photos when their rows could not be saved', async () => {

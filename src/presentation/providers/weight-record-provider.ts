@@ -70,12 +70,14 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
 
   /**
    * Stores a new record, saves the photos waiting in the pending-record cache as its photo rows, and
-   * shows it. Throws when the record could not be stored (nothing is shown then).
+   * shows it. Throws when the record could not be stored (nothing is shown then). `onStored` is called
+   * as soon as the store has taken the record, before the list and the figures show it.
    */
-  async addRecord(record: WeightRecord): Promise<void> {
+  async addRecord(record: WeightRecord, onStored?: () => void): Promise<void> {
     const withBmi = await this.withBmi(record);
     const id = await WeightRecordService.addRecord(withBmi);
     if (id === null) throw new Error('体重记录保存失败');
+    onStored?.();
     const stored = await readBack(withBmi);
     let cached: Awaited<ReturnType<typeof WeightRecordCache.getPhotos>> = [];
     try {

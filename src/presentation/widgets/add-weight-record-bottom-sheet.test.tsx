@@ -154,6 +154,18 @@ describe('AddWeightRecordBottomSheet', () => {
     expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toHaveLength(1);
   });
 
+  it('says saved once when the store took the record and a later step failed before it was listed', async () => {
+    vi.spyOn(records(), 'addRecord').mockImplementation(async (_record, onStored) => {
+      onStored?.();
+      throw new Error('photo rows unreadable');
+    });
+    const onClosed = await open({ baseWeight: 70 });
+    click('保存记录');
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    expect(messages()).toEqual(['体重记录已保存']);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
   it('a double tap saves once', async () => {
     const pending = deferred<void>();
     const add = vi.spyOn(records(), 'addRecord').mockReturnValue(pending.promise);

@@ -251,13 +251,20 @@ export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed
         if (!(await records.update(edited)) && !listsEdit(records.state, edited)) throw new Error('体重记录未更新');
         void showToast(primaryToast('体重记录已更新'));
       } else {
+        // Said as soon as the store has the record, not after the list and the figures have caught up.
+        let stored = false;
+        const saved = () => {
+          stored = true;
+          void showToast(primaryToast('体重记录已保存'));
+        };
         try {
-          await records.addRecord(buildNewRecord(newRecordUuid, fields));
+          await records.addRecord(buildNewRecord(newRecordUuid, fields), saved);
+          if (!stored) saved();
         } catch (e) {
-          // Stored and listed, then a later step failed: saved. Anything else is a failed save.
-          if (!records.state.some((i) => i.record.uuid === newRecordUuid)) throw e;
+          // Stored, then a later step failed: saved. Anything else is a failed save.
+          if (!stored && !records.state.some((i) => i.record.uuid === newRecordUuid)) throw e;
+          if (!stored) saved();
         }
-        void showToast(primaryToast('体重记录已保存'));
       }
       close('saved');
       startSync();
