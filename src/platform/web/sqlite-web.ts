@@ -27,10 +27,10 @@ async function holdStorageLock(): Promise<void> {
 }
 
 /**
- * SQLite files in OPFS, all opened inside one Worker that holds the only connection. The Worker starts
- * with the claim and loads SQLite while the lock is asked for, but only the tab that holds the storage
- * lock lets it take the storage: a second tab of the app is told at once, its Worker is ended, and it
- * never competes with the first tab's for the files.
+ * SQLite files in OPFS, all opened inside one Worker that holds the only connection. Where storage
+ * exists the Worker starts with the claim and loads SQLite while the lock is asked for, but only the tab
+ * that holds the storage lock lets it take the storage: a second tab of the app is told at once, its
+ * Worker is ended, and it never competes with the first tab's for the files.
  */
 export class WebSqliteOpener implements SqliteOpener {
   private client: WorkerClient<SqliteWorkerApi> | null = null;
@@ -39,17 +39,21 @@ export class WebSqliteOpener implements SqliteOpener {
   claim(): Promise<void> {
     // The lock's answer can wait behind the page's own loading: SQLite is fetched and compiled meanwhile,
     // and the storage pool is taken as soon as the lock is held, before the first statement asks for it.
-    const client = this.worker();
-    return (this.claimed ??= holdStorageLock().then(
-      () => void client.call('prepare', []).catch(() => undefined),
-      (e: unknown) => {
+    // Without any storage yet (a first visit) SQLite waits for the first open, after the first screen.
+    return (this.claimed ??= (async () => {
+      const starting = this.mayExist('').then((exists) => (exists ? this.worker() : null));
+      try {
+        await holdStorageLock();
+      } catch (e) {
         // Asked again later (the other tab may have closed), the lock is requested anew.
         this.claimed = null;
-        if (this.client === client) this.client = null;
-        client.terminate();
+        const client = await starting;
+        if (client && this.client === client) this.client = null;
+        client?.terminate();
         throw e;
-      },
-    ));
+      }
+      void (await starting)?.call('prepare', []).catch(() => undefined);
+    })());
   }
 
   private worker(): WorkerClient<SqliteWorkerApi> {
