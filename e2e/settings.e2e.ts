@@ -189,22 +189,30 @@ describe('settings screens', () => {
     const background = await page.evaluate(() => getComputedStyle(document.querySelector('.theme-page ion-content')!).getPropertyValue('--background') || getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'));
     expect(background.trim()).not.toBe('#ffffff');
     const seen = new Set<string>([start]);
+    const titleColour = () => top().locator('.choice-section-title').first().evaluate((el) => getComputedStyle(el).color);
+    const asComputed = (c: string) =>
+      page.evaluate((colour) => {
+        const probe = document.createElement('div');
+        probe.style.color = colour;
+        document.body.append(probe);
+        const out = getComputedStyle(probe).color;
+        probe.remove();
+        return out;
+      }, c);
+    let previous = await primary();
     for (const name of ['自然绿', '优雅紫', '活力橙', '温柔粉', '清新青', '经典蓝']) {
       await top().getByRole('radio', { name: new RegExp(name) }).click();
       await expect.poll(async () => (await top().getByRole('radio', { name: new RegExp(name) }).getAttribute('aria-checked'))).toBe('true');
-      const p = await primary();
-      // The page's own primary text takes the new colour at once.
-      expect(await top().locator('.choice-section-title').first().evaluate((el) => getComputedStyle(el).color)).toBe(
-        await page.evaluate((c) => {
-          const probe = document.createElement('div');
-          probe.style.color = c;
-          document.body.append(probe);
-          const out = getComputedStyle(probe).color;
-          probe.remove();
-          return out;
-        }, p),
-      );
-      seen.add(p);
+      // A colour's scheme may still be computed as it is checked; once it is, the page's own primary text
+      // takes it together with the app.
+      await expect
+        .poll(async () => {
+          const p = await primary();
+          return p !== previous && (await titleColour()) === (await asComputed(p));
+        })
+        .toBe(true);
+      previous = await primary();
+      seen.add(previous);
     }
     // Six colours in dark, the last one blue again as at the start (in light then, so seven values).
     expect(seen.size).toBeGreaterThanOrEqual(6);
