@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { loadOnce } from '../core/utils/load-once';
 import { alertCircleOutline } from 'ionicons/icons';
 import { OnboardingService } from '../data/services/onboarding-service';
 import { Log } from '../core/utils/logger';
@@ -22,21 +23,12 @@ import { optionalParam, readNotesEditExtra } from '../presentation/navigation/ro
  * waits for the page's own IonPage before it runs the transition (a stand-in page would be the one shown).
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<void> } {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const get = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
-  const Loaded = lazy(async () => ({ default: await get() }));
+  const page = loadOnce(load);
+  const Loaded = lazy(async () => ({ default: await page.get() }));
   function LazyPage(props: P) {
     // A page already loaded renders at once: a suspended one is revealed only after React's throttle
     // (up to 300 ms). Decided once per instance, so the page is never built a second time.
-    const [Page] = useState(() => loaded);
+    const [Page] = useState(() => page.loaded());
     if (Page) return <Page {...props} />;
     return (
       <Suspense fallback={null}>
@@ -44,7 +36,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
       </Suspense>
     );
   }
-  return Object.assign(LazyPage, { preload: () => get().then(() => undefined) });
+  return Object.assign(LazyPage, { preload: () => page.get().then(() => undefined) });
 }
 
 // The dashboard and the first-run screens are chunks of their own: a start loads only the one it shows.

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { loadOnce } from '../../core/utils/load-once';
 import { Log } from '../../core/utils/logger';
 
 /**
@@ -7,22 +8,13 @@ import { Log } from '../../core/utils/logger';
  * A failed load is tried again at the next want.
  */
 function onDemand<T extends object>(load: () => Promise<T>, what: string): (wanted: boolean) => T | null {
-  let loading: Promise<T> | null = null;
-  let loaded: T | null = null;
-  const get = () =>
-    (loading ??= load().then(
-      (v) => (loaded = v),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const source = loadOnce(load);
   return function useOnDemand(wanted: boolean): T | null {
-    const [value, setValue] = useState<T | null>(loaded);
+    const [value, setValue] = useState<T | null>(source.loaded);
     useEffect(() => {
       if (!wanted || value) return;
       let live = true;
-      get().then(
+      source.get().then(
         (v) => {
           if (live) setValue(v);
         },
