@@ -70,8 +70,9 @@ describe('registration', () => {
     const email = 'new.user+tag@example.museum';
     await field(page, '邮箱').fill(email);
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
-    // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // From here the page's time moves only when the test moves it. The pause lies a second ahead: the page's
+    // clock goes on ticking while the test reads it, and a pause cannot go back.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.locator('ion-button', { hasText: '发送验证码' }).click();
     const codeButton = page.locator('ion-button.account-code-button');
     await page.locator('ion-button', { hasText: /^\s*60s\s*$/ }).waitFor();
