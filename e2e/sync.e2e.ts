@@ -45,6 +45,12 @@ async function testPage(page: Page): Promise<void> {
   await page.waitForFunction(() => window.testReady === true);
 }
 
+/** The test page, logged in to `email`'s account. */
+async function loggedInTestPage(page: Page, email: string): Promise<void> {
+  await testPage(page);
+  await page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+}
+
 const rows = (page: Page) => page.locator('[data-testid="weight-record-item"]');
 const weights = async (page: Page) => (await page.locator('[data-testid="record-weight"]').allTextContents()).map((t) => t.trim());
 
@@ -69,8 +75,7 @@ describe('a second phone of the account', () => {
     await register(email);
 
     const pusher = await openPhonePage(browser);
-    await testPage(pusher.page);
-    await pusher.page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+    await loggedInTestPage(pusher.page, email);
     await pusher.page.evaluate(() => window.addRecords([70.4, 70.9, 71.6], true));
     expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
     await pusher.context.close();
@@ -82,8 +87,7 @@ describe('a second phone of the account', () => {
         await new Promise((r) => setTimeout(r, 1500));
         await route.continue();
       });
-      await testPage(page);
-      await page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+      await loggedInTestPage(page, email);
       await page.goto(`${server.url}/`);
       const line = page.locator('[data-testid="sync-progress-line"]');
       await line.waitFor({ state: 'visible' });
@@ -118,14 +122,12 @@ describe('a sync the dashboard did not start', () => {
     const email = 'sync.figures@example.com';
     await register(email);
     const pusher = await openPhonePage(browser);
-    await testPage(pusher.page);
-    await pusher.page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+    await loggedInTestPage(pusher.page, email);
     await pusher.page.evaluate(() => window.addRecords([70.9, 71.6], false, 1));
     expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
 
     const { page, context, errors } = await openPhonePage(browser);
-    await testPage(page);
-    await page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+    await loggedInTestPage(page, email);
     await page.evaluate(() => window.showApp());
     const current = page.locator('[data-testid="current-weight"] .summary-number');
     // The dashboard's own start-up sync brings the first two and reads everything again.
@@ -155,8 +157,7 @@ describe('the sync overlay', () => {
     await register(email);
     for (const scheme of ['light', 'dark'] as const) {
       const { page, context, errors } = await openPhonePage(browser, undefined, { colorScheme: scheme });
-      await testPage(page);
-      await page.evaluate(([e, p]) => window.appLogin(e, p), [email, PASSWORD] as const);
+      await loggedInTestPage(page, email);
       await page.evaluate(() => window.showApp());
       await page.getByRole('button', { name: '菜单' }).waitFor();
       await page.waitForTimeout(800);

@@ -45,15 +45,19 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${value}"`);
 }
 
+/** The URL `value` names, or null for one that does not parse (the caller says what it wanted). */
+function parsedUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
 function publicUrl(env: Env): string | null {
   const value = text(env, 'PUBLIC_URL');
   if (value === undefined) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
+  const url = parsedUrl(value);
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
     throw new Error(`PUBLIC_URL must be an http(s) URL without query, fragment or credentials, not "${value}"`);
   }
@@ -81,12 +85,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 function s3Endpoint(env: Env): string | null {
   const value = text(env, 'S3_ENDPOINT');
   if (value === undefined) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
+  const url = parsedUrl(value);
   const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK.has(url.hostname));
   if (!url || !secure || url.username || url.password || url.search || url.hash) {
     // The value is not repeated: it may hold credentials.
