@@ -9,6 +9,15 @@ export interface SqlResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch, with its bound parameters. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** What one statement of a batch gave: a failed statement does not stop the ones after it. */
+export type SqlOutcome = { ok: true; result: SqlResult } | { ok: false; error: Error };
+
 /** A hold on the statement queue: no other statement runs until it is released. */
 export interface SqliteLease {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
@@ -18,6 +27,11 @@ export interface SqliteLease {
 export interface SqliteConnection {
   /** Runs one statement in its turn of the queue. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements one after another in one turn of the queue, each on its own (no transaction),
+   * with one answer for all: a write and the reads that follow it cost one request to a Worker.
+   */
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
   /** Waits for the queue and holds it, e.g. for the length of a transaction. */
   lease(): Promise<SqliteLease>;
   close(): Promise<void>;

@@ -1,7 +1,24 @@
-import type { SqlResult, SqlValue, SqliteConnection, SqliteLease } from './ports';
+import type { SqlOutcome, SqlResult, SqlStatement, SqlValue, SqliteConnection, SqliteLease } from './ports';
 
 /** Raw single-statement runner of an adapter; called only from inside the queue. */
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+/** Raw batch runner of an adapter (each statement's outcome, in order); called only from inside the queue. */
+export type RunBatch = (statements: readonly SqlStatement[]) => Promise<SqlOutcome[]>;
+
+/** A batch as single statements, for an adapter whose statements cost no round trip. */
+function oneByOne(run: RunStatement): RunBatch {
+  return async (statements) => {
+    const out: SqlOutcome[] = [];
+    for (const s of statements) {
+      try {
+        out.push({ ok: true, result: await run(s.sql, s.params) });
+      } catch (e) {
+        out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+      }
+    }
+    return out;
+  };
+}
 
 /**
  * One queue for every statement of a connection. A lease holds the queue until it is released,
@@ -13,6 +30,7 @@ export class QueuedConnection implements SqliteConnection {
   constructor(
     private readonly run: RunStatement,
     private readonly onClose: () => Promise<void> = async () => {},
+    private readonly runBatch: RunBatch = oneByOne(run),
   ) {}
 
   private take(): Promise<() => void> {
@@ -27,6 +45,15 @@ export class QueuedConnection implements SqliteConnection {
     const release = await this.take();
     try {
       return await this.run(sql, params);
+    } finally {
+      release();
+    }
+  }
+
+  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    const release = await this.take();
+    try {
+      return await this.runBatch(statements);
     } finally {
       release();
     }

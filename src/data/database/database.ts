@@ -1,5 +1,5 @@
 import { CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
-import type { SqlValue } from '../../platform';
+import type { SqlOutcome, SqlValue } from '../../platform';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { dateToSeconds } from './columns';
@@ -25,7 +25,7 @@ import {
   type TableInfo,
   type TableName,
 } from './tables';
-import { computeWeightStats, type WeightStats } from './weight-stats-query';
+import { computeWeightStats, type WeightStats, weightStatsFrom, weightStatsReads } from './weight-stats-query';
 
 export type { WeightStats } from './weight-stats-query';
 
@@ -105,6 +105,26 @@ export class DatabaseOperations {
   async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, unknown>[]> {
     const res = await this.kysely.executeQuery(CompiledQuery.raw(sql, [...params]));
     return res.rows as Record<string, unknown>[];
+  }
+
+  /**
+   * Runs compiled statements in order, each on its own (a failure does not stop the rest), and gives each
+   * one's outcome. Here one after another; the database itself sends them to SQLite as one batch.
+   */
+  async runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]> {
+    const out: SqlOutcome[] = [];
+    for (const q of queries) {
+      try {
+        const res = await this.kysely.executeQuery(q);
+        out.push({
+          ok: true,
+          result: { rows: res.rows as Record<string, unknown>[], changes: Number(res.numAffectedRows ?? 0), lastInsertRowid: Number(res.insertId ?? 0) },
+        });
+      } catch (e) {
+        out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+      }
+    }
+    return out;
   }
 
   /** Like `customSelect`, for a statement that must yield exactly one row. */
@@ -193,6 +213,35 @@ export class DatabaseOperations {
   }
   createWeightRecord(c: WeightRecordsCompanion): Promise<number> {
     return this.insertRow(this.weightRecords, c);
+  }
+
+  /**
+   * Inserts a weight record and, in the same batch right after it, reads the stored row back and the home
+   * figures of `statsUserUuid`: a save costs one request to SQLite. `rowid` is null when the insert
+   * failed (the reads still tell the store as it is); `stored` or `stats` is null when that read failed.
+   */
+  async createWeightRecordAndRead(
+    c: WeightRecordsCompanion,
+    statsUserUuid: string,
+  ): Promise<{ rowid: number | null; stored: WeightRecord | null; stats: WeightStats | null }> {
+    const table = this.weightRecords;
+    table.verifyWrite(c, true);
+    const columns = c.toColumns();
+    const insert = this.loose.insertInto(table.tableName).values(Object.fromEntries(columns)).compile();
+    const readBack = this.loose.selectFrom(table.tableName).selectAll().where('uuid', '=', columns.get('uuid') as string).compile();
+    const [inserted, read, ...figures] = await this.runEach([insert, readBack, ...weightStatsReads(this.kysely, statsUserUuid)]);
+    const rows = inserted.ok && read.ok ? read.result.rows : [];
+    let stats: WeightStats | null = null;
+    try {
+      stats = await weightStatsFrom(this, statsUserUuid, figures);
+    } catch {
+      // left to the caller's fallback, as a failed figures read is
+    }
+    return {
+      rowid: inserted.ok ? inserted.result.lastInsertRowid : null,
+      stored: rows.length === 1 ? table.map(rows[0]) : null,
+      stats,
+    };
   }
   createPhotoRecord(c: PhotoRecordsCompanion): Promise<number> {
     return this.insertRow(this.photoRecords, c);
@@ -453,6 +502,15 @@ export class CorvanelleDatabase extends DatabaseOperations {
     const tables = new Tables();
     const lazy = new LazyConnection(path, () => tables.all.map((t) => t.createTableSql));
     super(new Kysely<DB>({ dialect: new PortDialect(() => lazy.get()) }), tables);
+    this.lazy = lazy;
+  }
+
+  private readonly lazy: LazyConnection;
+
+  /** One turn of the statement queue and one request to SQLite for all of them. */
+  override async runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]> {
+    const conn = await this.lazy.get();
+    return conn.executeBatch(queries.map((q) => ({ sql: q.sql, params: q.parameters as SqlValue[] })));
   }
 
   get schemaVersion(): number {

@@ -46,6 +46,10 @@ function watchOpenings() {
         statements.push(sql);
         return conn.execute(sql, params);
       },
+      executeBatch: (batch) => {
+        statements.push(...batch.map((s) => s.sql));
+        return conn.executeBatch(batch);
+      },
       lease: async () => {
         const lease = await conn.lease();
         return {

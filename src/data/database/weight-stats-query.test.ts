@@ -116,13 +116,14 @@ describe('getWeightStats', () => {
     await add(db, 80, NOW_S - 3 * DAY);
     await add(db, 79, NOW_S - DAY);
     const warning = vi.spyOn(Log, 'warning');
-    const selectFrom = db.kysely.selectFrom.bind(db.kysely);
-    let calls = 0;
-    vi.spyOn(db.kysely, 'selectFrom').mockImplementation(((table: 'weight_records') => {
-      calls += 1;
-      if (calls === 2) throw new Error('disk I/O error');
-      return selectFrom(table);
-    }) as typeof db.kysely.selectFrom);
+    // The first read of a window (the week's) fails in the store.
+    const runEach = db.runEach.bind(db);
+    vi.spyOn(db, 'runEach').mockImplementation(async (queries) => {
+      const out = await runEach(queries);
+      const week = queries.findIndex((q) => q.sql.includes('"record_date_time" >'));
+      out[week] = { ok: false, error: new Error('disk I/O error') };
+      return out;
+    });
     const stats = await db.getWeightStats('user_1');
     expect(warning).toHaveBeenCalledExactlyOnceWith('计算7天变化量失败: disk I/O error');
     expect([stats.weekChange, stats.monthChange, stats.lastChange]).toEqual([0, -1, -1]);

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
-import type { SqlValue } from '../../platform';
+import type { SqlOutcome, SqlValue } from '../../platform';
 import { dateToSeconds } from './columns';
-import { sql } from 'kysely';
 import type { DB } from './database-types';
 import { TOTALS_TABLE } from './weight-totals';
 
@@ -12,6 +11,8 @@ export interface StatsSource {
   readonly kysely: Kysely<DB>;
   customSelect(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]>;
   customSelectSingle(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>>;
+  /** Runs the statements in order, each on its own, and gives each one's outcome. */
+  runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]>;
 }
 
 /** The weight summary of one user's live records; weights in kilograms. */
@@ -65,14 +66,30 @@ function nearTie(average: number): boolean {
   return Math.abs(cents - Math.floor(cents) - 0.5) * 0.01 < TIE_MARGIN;
 }
 
+type Read = { ok: true; rows: Record<string, unknown>[] } | { ok: false; error: Error };
+
+function rowsOf(o: SqlOutcome): Read {
+  return o.ok ? { ok: true, rows: o.result.rows } : o;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
- * The count and average of the live records: from the totals the triggers keep, summed again when they
- * have taken many changes; by a scan when the totals are missing or the average is too near a tie.
+ * The count and average of the live records: from the totals the triggers keep (`totalsRead`), summed
+ * again when they have taken many changes; by a scan when the totals are missing or the average is too
+ * near a tie.
  */
-async function countAndAverage(db: StatsSource, userUuid: string): Promise<{ totalRecords: number; avgWeight: number | null }> {
+async function countAndAverage(
+  db: StatsSource,
+  userUuid: string,
+  totalsRead: Read,
+): Promise<{ totalRecords: number; avgWeight: number | null }> {
   let totals: Record<string, unknown> | undefined;
   try {
-    totals = (await db.customSelect(TOTALS_SQL, [userUuid]))[0];
+    if (!totalsRead.ok) throw totalsRead.error;
+    totals = totalsRead.rows[0];
     if (totals !== undefined && Number(totals.changes) > MAX_CHANGES) {
       await db.customSelect(
         `UPDATE ${TOTALS_TABLE} SET record_count = (SELECT COUNT(*) FROM weight_records WHERE user_uuid = ? AND ${LIVE}), ` +
@@ -82,7 +99,7 @@ async function countAndAverage(db: StatsSource, userUuid: string): Promise<{ tot
       totals = (await db.customSelect(TOTALS_SQL, [userUuid]))[0];
     }
   } catch (e) {
-    Log.warning(`读取体重汇总失败: ${e instanceof Error ? e.message : String(e)}`);
+    Log.warning(`读取体重汇总失败: ${messageOf(e)}`);
     totals = { scan: true };
   }
   if (totals === undefined) return { totalRecords: 0, avgWeight: null };
@@ -96,24 +113,47 @@ async function countAndAverage(db: StatsSource, userUuid: string): Promise<{ tot
   return { totalRecords: Number(row.totalRecords), avgWeight: row.avgWeight === null ? null : Number(row.avgWeight) };
 }
 
-export async function computeWeightStats(db: StatsSource, userUuid: string): Promise<WeightStats> {
+/**
+ * The statements the figures of `userUuid` are read with, to be run in this order right after whatever
+ * they should see (as one batch: see `weightStatsFrom`). The week and month reach back from `now`.
+ */
+export function weightStatsReads(kysely: Kysely<DB>, userUuid: string, now: Date = new Date()): CompiledQuery[] {
   const del = SyncConstants.cloudDelete;
-  // Sent together: the Worker runs them one after another without a round trip between them.
-  const [latest, counted, row, week, month] = await Promise.all([
-    db.kysely
-      .selectFrom('weight_records')
-      .select('weight')
-      .where('user_uuid', '=', userUuid)
-      .where('sync_state', 'is not', del)
-      .orderBy('record_date_time', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+  const live = () => kysely.selectFrom('weight_records').select('weight').where('user_uuid', '=', userUuid).where('sync_state', 'is not', del);
+  const firstTwoSince = (days: number) =>
+    live()
+      .where('record_date_time', '>', dateToSeconds(now) - days * DAY_SECONDS)
+      .orderBy('record_date_time', 'asc')
+      .orderBy(sql`rowid`, 'asc')
       .limit(2)
-      .execute(),
-    countAndAverage(db, userUuid),
-    db.customSelectSingle(EXTREMES_SQL, [userUuid, userUuid, userUuid]),
-    firstTwoOfPeriod(db, userUuid, 7),
-    firstTwoOfPeriod(db, userUuid, 30),
-  ]);
+      .compile();
+  return [
+    live().orderBy('record_date_time', 'desc').orderBy(sql`rowid`, 'desc').limit(2).compile(),
+    CompiledQuery.raw(TOTALS_SQL, [userUuid]),
+    CompiledQuery.raw(EXTREMES_SQL, [userUuid, userUuid, userUuid]),
+    firstTwoSince(7),
+    firstTwoSince(30),
+  ];
+}
+
+/** The oldest two live weights of a window; none when that read failed (logged). */
+function firstTwoOfPeriod(read: Read, days: number): number[] {
+  if (read.ok) return read.rows.map((r) => Number(r.weight));
+  Log.warning(`计算${days}天变化量失败: ${messageOf(read.error)}`);
+  return [];
+}
+
+/** The figures from what `weightStatsReads` gave; the rare follow-up reads (totals summed again, a scan) go through `db`. */
+export async function weightStatsFrom(db: StatsSource, userUuid: string, outcomes: readonly SqlOutcome[]): Promise<WeightStats> {
+  const [latestRead, totalsRead, extremesRead, weekRead, monthRead] = outcomes.map(rowsOf);
+  const week = firstTwoOfPeriod(weekRead, 7);
+  const month = firstTwoOfPeriod(monthRead, 30);
+  if (!latestRead.ok) throw latestRead.error;
+  const latest = latestRead.rows;
+  const counted = await countAndAverage(db, userUuid, totalsRead);
+  if (!extremesRead.ok) throw extremesRead.error;
+  if (extremesRead.rows.length !== 1) throw new Error(`Expected exactly one row, got ${extremesRead.rows.length}`);
+  const row = extremesRead.rows[0];
   const currentWeight = readReal({ currentWeight: latest[0]?.weight }, 'currentWeight');
   const lastChange = latest.length === 2 ? Number(latest[0].weight) - Number(latest[1].weight) : 0;
   const { totalRecords, avgWeight } = counted;
@@ -141,23 +181,7 @@ export async function computeWeightStats(db: StatsSource, userUuid: string): Pro
   };
 }
 
-/** The oldest two live weights within the last `days` × 24 hours; none when that read fails (logged). */
-async function firstTwoOfPeriod(db: StatsSource, userUuid: string, days: number): Promise<number[]> {
-  try {
-    const cutoff = dateToSeconds(new Date()) - days * DAY_SECONDS;
-    const rows = await db.kysely
-      .selectFrom('weight_records')
-      .select('weight')
-      .where('user_uuid', '=', userUuid)
-      .where('sync_state', 'is not', SyncConstants.cloudDelete)
-      .where('record_date_time', '>', cutoff)
-      .orderBy('record_date_time', 'asc')
-      .orderBy(sql`rowid`, 'asc')
-      .limit(2)
-      .execute();
-    return rows.map((r) => Number(r.weight));
-  } catch (e) {
-    Log.warning(`计算${days}天变化量失败: ${e instanceof Error ? e.message : String(e)}`);
-    return [];
-  }
+/** The weight summary of one user's live records; the first reads go as one batch. */
+export async function computeWeightStats(db: StatsSource, userUuid: string): Promise<WeightStats> {
+  return weightStatsFrom(db, userUuid, await db.runEach(weightStatsReads(db.kysely, userUuid)));
 }

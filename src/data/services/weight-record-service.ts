@@ -67,25 +67,45 @@ export function cloudCompanion(map: ServerMap): WeightRecordsCompanion {
   });
 }
 
+/** A new record of `userUuid` as the device stores it: "local" until its first upload. */
+function newLocalRecord(record: WeightRecord, userUuid: string): WeightRecordsCompanion {
+  return WeightRecordsCompanion.insert({
+    uuid: record.uuid,
+    userUuid,
+    weight: record.weight,
+    bmi: Value.of(record.bmi),
+    recordDateTime: record.recordDateTime,
+    notes: Value.of(record.notes),
+    syncState: Value.of(SyncConstants.local),
+  });
+}
+
 /** The one place that writes weight records; decides the sync state each write leaves. */
 export class WeightRecordService {
   /** Inserts a new record of the current user as "local"; the row id, or null when the insert failed. */
   static async addRecord(record: WeightRecord): Promise<number | null> {
     try {
       const userUuid = await OnboardingService.getAnonymousUserUuid();
-      return await DatabaseHolder.get().createWeightRecord(
-        WeightRecordsCompanion.insert({
-          uuid: record.uuid,
-          userUuid,
-          weight: record.weight,
-          bmi: Value.of(record.bmi),
-          recordDateTime: record.recordDateTime,
-          notes: Value.of(record.notes),
-          syncState: Value.of(SyncConstants.local),
-        }),
-      );
+      return await DatabaseHolder.get().createWeightRecord(newLocalRecord(record, userUuid));
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Inserts like `addRecord` and reads, in the same request, the row as stored and the user's home
+   * figures (each null when its read failed). `id` is null when the insert failed; the figures are then
+   * those the store holds without the record, when they could be read.
+   */
+  static async addRecordAndRead(
+    record: WeightRecord,
+  ): Promise<{ id: number | null; stored: WeightRecord | null; figures: WeightStats | null }> {
+    try {
+      const userUuid = await OnboardingService.getAnonymousUserUuid();
+      const { rowid, stored, stats } = await DatabaseHolder.get().createWeightRecordAndRead(newLocalRecord(record, userUuid), userUuid);
+      return { id: rowid, stored, figures: stats };
+    } catch {
+      return { id: null, stored: null, figures: null };
     }
   }
 

@@ -1,6 +1,6 @@
 import { DatabaseInUseError, type SqlValue, type SqliteConnection, type SqliteOpener } from '../ports';
 import { QueuedConnection } from '../statement-queue';
-import { toSqlResult, type SqliteWorkerApi } from './sqlite-wire';
+import { toSqlOutcome, toSqlResult, type SqliteWorkerApi } from './sqlite-wire';
 import { WorkerClient } from './worker-rpc';
 
 /** The storage pool's folder in OPFS (the pool's default, "." and its name), made when it is first installed. */
@@ -80,8 +80,12 @@ export class WebSqliteOpener implements SqliteOpener {
     const client = this.worker();
     const handle = await client.call('open', [path]);
     const run = async (sql: string, params: readonly SqlValue[]) => toSqlResult(await client.call('exec', [handle, sql, params]));
-    return new QueuedConnection(run, async () => {
-      await client.call('close', [handle]);
-    });
+    return new QueuedConnection(
+      run,
+      async () => {
+        await client.call('close', [handle]);
+      },
+      async (statements) => (await client.call('execBatch', [handle, statements])).map(toSqlOutcome),
+    );
   }
 }

@@ -1,4 +1,5 @@
-import type { SqlResult, SqlValue } from '../ports';
+import type { SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../ports';
+import { toError, type WireError } from './worker-rpc';
 
 /** A statement's answer as it crosses from the Worker: names once, then one array per column. */
 export interface WireResult {
@@ -9,11 +10,16 @@ export interface WireResult {
   lastInsertRowid: number;
 }
 
+/** One statement's answer within a batch. */
+export type WireOutcome = { ok: true; result: WireResult } | { ok: false; error: WireError };
+
 export interface SqliteWorkerApi {
   /** Takes the storage pool, ahead of the first open; for the tab that holds the storage lock only. */
   prepare(): void;
   open(path: string): number;
   exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult;
+  /** The statements one after another, each on its own; one answer for all. */
+  execBatch(handle: number, statements: readonly SqlStatement[]): WireOutcome[];
   close(handle: number): void;
 }
 
@@ -28,4 +34,8 @@ export function toSqlResult(w: WireResult): SqlResult {
     out[r] = o;
   }
   return { rows: out, changes: w.changes, lastInsertRowid: w.lastInsertRowid };
+}
+
+export function toSqlOutcome(w: WireOutcome): SqlOutcome {
+  return w.ok ? { ok: true, result: toSqlResult(w.result) } : { ok: false, error: toError(w.error) };
 }

@@ -2,8 +2,8 @@
 // The only SQLite connection of the app: sqlite-wasm on OPFS through the opfs-sahpool VFS.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../ports';
-import { serveRequests } from './worker-rpc';
-import type { SqliteWorkerApi, WireResult } from './sqlite-wire';
+import { serveRequests, toWireError } from './worker-rpc';
+import type { SqliteWorkerApi, WireOutcome, WireResult } from './sqlite-wire';
 
 const POOL_CAPACITY = 12;
 // A reloaded page's previous Worker may still hold the pool's file handles for a moment: asked often,
@@ -216,6 +216,16 @@ serveRequests<SqliteWorkerApi>(async (op, args) => {
     }
     case 'exec':
       return { value: exec(args[0], args[1], args[2]) };
+    case 'execBatch':
+      return {
+        value: args[1].map((s): WireOutcome => {
+          try {
+            return { ok: true, result: exec(args[0], s.sql, s.params) };
+          } catch (e) {
+            return { ok: false, error: toWireError(e) };
+          }
+        }),
+      };
     case 'close': {
       const h = args[0];
       dbs.get(h)?.close();

@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { DocumentsWorkerApi } from './documents-fs-web';
+import type { SqlStatement } from '../ports';
 import type { SqliteWorkerApi, WireResult } from './sqlite-wire';
 import { WorkerClient, type RequestOf, type WorkerAnswer, type WorkerRequest } from './worker-rpc';
 
@@ -50,7 +51,9 @@ describe('WorkerClient', () => {
     expectTypeOf<RequestOf<SqliteWorkerApi>>().toEqualTypeOf<
       | ['prepare', []]
       | ['open', [path: string]]
-      | ['exec', [handle: number, sql: string, params: readonly (string | number | bigint | Uint8Array | null)[]]] | ['close', [handle: number]]
+      | ['exec', [handle: number, sql: string, params: readonly (string | number | bigint | Uint8Array | null)[]]]
+      | ['execBatch', [handle: number, statements: readonly SqlStatement[]]]
+      | ['close', [handle: number]]
     >();
   });
 });

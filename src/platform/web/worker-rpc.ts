@@ -20,9 +20,14 @@ export interface WorkerRequest<Api = UntypedApi> {
   args: unknown[];
 }
 
-export type WorkerAnswer =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
+/** An error as it crosses between the page and a Worker. */
+export interface WireError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type WorkerAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
 /** The page side: one pending promise per request, answered in any order. */
 export class WorkerClient<Api = UntypedApi> {
@@ -71,11 +76,18 @@ export class WorkerClient<Api = UntypedApi> {
   }
 }
 
-function toError(e: { name: string; message: string; code?: string }): Error {
+export function toError(e: WireError): Error {
   const err = new Error(e.message);
   err.name = e.name;
   if (e.code !== undefined) (err as Error & { code?: string }).code = e.code;
   return err;
+}
+
+/** A thrown value as it can cross: its name, message and (SQLite's) code. */
+export function toWireError(e: unknown): WireError {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const code = (err as Error & { code?: unknown }).code;
+  return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
 export interface Handled<V = unknown> {
@@ -100,13 +112,7 @@ export function serveRequests<Api>(
         const { value, transfer = [] } = await handle(...([op, args] as unknown as RequestOf<Api>));
         scope.postMessage({ id, ok: true, value } satisfies WorkerAnswer, transfer);
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        const code = (err as Error & { code?: unknown }).code;
-        scope.postMessage({
-          id,
-          ok: false,
-          error: { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) },
-        } satisfies WorkerAnswer);
+        scope.postMessage({ id, ok: false, error: toWireError(e) } satisfies WorkerAnswer);
       }
     });
   });

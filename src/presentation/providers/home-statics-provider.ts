@@ -40,24 +40,43 @@ export class HomeStaticsProvider extends Notifier<Readonly<HomeStatistics>> {
     this.fromMemory = source;
   }
 
+  /** Takes the next turn to publish figures: a turn taken later wins, whatever finishes first. */
+  turn(): number {
+    return ++this.latest;
+  }
+
   /**
-   * Figures from the database; when that fails, from the record list in memory. Never throws. Of two
-   * overlapping refreshes only the one started last publishes, so older figures never win.
+   * Publishes the figures read in `turn`, unless a later turn was taken meanwhile; without them (their
+   * read failed) the figures come from the record list in memory. Never throws.
    */
-  async refresh(): Promise<void> {
-    const mine = ++this.latest;
+  show(turn: number, figures: WeightStats | null): void {
+    if (turn !== this.latest) return;
     let next: HomeStatistics;
-    try {
-      const userUuid = await OnboardingService.getAnonymousUserUuid();
-      next = { ...(await WeightRecordService.getWeightStats(userUuid)) };
-    } catch {
+    if (figures) {
+      next = figures;
+    } else {
       try {
         next = this.fromMemory();
       } catch {
         next = zeroStatistics();
       }
     }
-    if (mine === this.latest) this.state = Object.freeze({ ...next });
+    this.state = Object.freeze({ ...next });
+  }
+
+  /**
+   * Figures from the database; when that fails, from the record list in memory. Never throws. Of two
+   * overlapping refreshes only the one started last publishes, so older figures never win.
+   */
+  async refresh(): Promise<void> {
+    const mine = this.turn();
+    let figures: WeightStats | null = null;
+    try {
+      figures = await WeightRecordService.getWeightStats(await OnboardingService.getAnonymousUserUuid());
+    } catch {
+      // shown from memory
+    }
+    this.show(mine, figures);
   }
 }
 

@@ -107,6 +107,63 @@ describe('WeightRecordProvider.addRecord', () => {
   });
 });
 
+describe('the figures a save shows, read with its insert', () => {
+  const DAY_S = 86_400;
+  // Each case: the stored records [weight, seconds ago], then the saved one.
+  it.each<[string, Array<[number, number]>, [number, number]]>([
+    ['the first record', [], [70, 60]],
+    ['a record newer than all', [[72, 3 * DAY_S], [71, 2 * DAY_S]], [70.35, 60]],
+    ['a record older than all, the heaviest', [[72, 3 * DAY_S], [71, 2 * DAY_S]], [90, 40 * DAY_S]],
+    ['a record between two, inside the week', [[72, 6 * DAY_S], [71, 60]], [73.2, 2 * DAY_S]],
+    ['a record of the same time as the newest', [[72, 3 * DAY_S], [71, 60]], [71.5, 60]],
+    ['a record that puts the average on a rounding tie', [[80.1, DAY_S]], [80.15, 60]],
+  ])('are those a refresh reads afterwards: %s', async (_, storedRecords, [weight, ago]) => {
+    const now = Date.now();
+    for (const [i, [w, a]] of storedRecords.entries()) await insertRecord(`w_${i}`, w, new Date(now - a * 1000));
+    await records().load();
+    await stats().refresh();
+    const read = vi.spyOn(WeightRecordService, 'getWeightStats');
+    await records().addRecord(newRecord('w_new', weight, new Date(now - ago * 1000)));
+    expect(read).not.toHaveBeenCalled();
+    const shown = stats().state;
+    const currentWeight = container().read(userProvider).state.userProfile!.currentWeight;
+    await stats().refresh();
+    expect(shown).toEqual(stats().state);
+    expect(currentWeight).toBe(stats().state.currentWeight);
+  });
+
+  it('win over a refresh begun before the save and finished after it', async () => {
+    await insertRecord('w', 80, secondsAgo(3600));
+    const { release } = holdAnswer(WeightRecordService, 'getWeightStats', { change: (s) => ({ ...(s as object), currentWeight: 1 }) });
+    const older = stats().refresh();
+    await records().addRecord(newRecord('w_new', 75, secondsAgo(60)));
+    release();
+    await older;
+    expect(stats().state).toMatchObject({ currentWeight: 75, totalRecords: 2 });
+  });
+
+  it('give way to a refresh begun during the save', async () => {
+    await insertRecord('w', 80, secondsAgo(3600));
+    const { release, reached } = holdAnswer(WeightRecordService, 'addRecordAndRead', { change: (a) => ({ ...(a as object), figures: { ...(a as { figures: object }).figures, currentWeight: 1 } }) });
+    const saving = records().addRecord(newRecord('w_new', 75, secondsAgo(60)));
+    await reached;
+    await stats().refresh();
+    release();
+    await saving;
+    expect(stats().state).toMatchObject({ currentWeight: 75, totalRecords: 2 });
+  });
+
+  it('after a failed insert are the store\'s, though an older refresh gave way to the save', async () => {
+    await insertRecord('w', 80, secondsAgo(3600));
+    const { release } = holdAnswer(WeightRecordService, 'getWeightStats');
+    const older = stats().refresh();
+    await expect(records().addRecord(newRecord('w', 75, secondsAgo(60)))).rejects.toThrow('体重记录保存失败');
+    release();
+    await older;
+    expect(stats().state).toMatchObject({ currentWeight: 80, totalRecords: 1 });
+  });
+});
+
 describe('placeNewestFirst', () => {
   const item = (uuid: string, day: number) => WeightRecordWithPhotos.fromRecord(newRecord(uuid, 70, at(2024, 3, day)));
   const list = [item('d9', 9), item('d7', 7), item('d5', 5), item('d5b', 5), item('d3', 3)];
@@ -288,14 +345,17 @@ describe('WeightRecordProvider.deleteRecord', () => {
 
 describe('the statistics refresh after a stored change fails', () => {
   // The change is stored and listed, so it is reported done: a failure would have it made again.
-  it.each([
-    ['add', async () => void (await records().addRecord(newRecord('weight_new', 66, at(2024, 3, 2)))), ['weight_new', 'weight_a']],
-    ['edit', async () => expect(await records().update(newRecord('weight_a', 67, at(2024, 3, 1)))).toBe(true), ['weight_a']],
-    ['delete', async () => expect(await records().deleteRecord('weight_a')).toBe(true), []],
-  ])('%s still succeeds', async (_, op, listed) => {
+  // An add shows the figures read with its insert; an edit and a delete read them again.
+  it.each<[string, () => Promise<void>, string[], 'show' | 'refresh']>([
+    ['add', async () => void (await records().addRecord(newRecord('weight_new', 66, at(2024, 3, 2)))), ['weight_new', 'weight_a'], 'show'],
+    ['edit', async () => expect(await records().update(newRecord('weight_a', 67, at(2024, 3, 1)))).toBe(true), ['weight_a'], 'refresh'],
+    ['delete', async () => expect(await records().deleteRecord('weight_a')).toBe(true), [], 'refresh'],
+  ])('%s still succeeds', async (_, op, listed, step) => {
     await insertRecord('weight_a', 80, at(2024, 3, 1));
     await records().load();
-    vi.spyOn(stats(), 'refresh').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(stats(), step).mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
     await op();
     expect(records().state.map((i) => i.record.uuid)).toEqual(listed);
   });

@@ -2,7 +2,7 @@ import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { WeightRecordCache } from '../../core/state/weight-record-cache';
 import { dataEvents } from '../../data/data-events';
-import { Value, type WeightRecord } from '../../data/database';
+import { Value, type WeightRecord, type WeightStats } from '../../data/database';
 import { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { OnboardingService } from '../../data/services/onboarding-service';
 import { PhotoRecordService } from '../../data/services/photo-record-service';
@@ -75,10 +75,19 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
    */
   async addRecord(record: WeightRecord, onStored?: () => void): Promise<void> {
     const withBmi = await this.withBmi(record);
-    const id = await WeightRecordService.addRecord(withBmi);
-    if (id === null) throw new Error('体重记录保存失败');
+    const statics = this.ref.read(homeStaticsProvider);
+    // The figures are read with the insert, in one request: their turn is taken now, so a refresh
+    // begun during the save, which reads the store after it, still wins.
+    const turn = statics.turn();
+    const saved = await WeightRecordService.addRecordAndRead(withBmi);
+    if (saved.id === null) {
+      // Nothing changed, but a refresh begun before this turn will not publish: show the store's figures.
+      if (saved.figures) statics.show(turn, saved.figures);
+      else void statics.refresh();
+      throw new Error('体重记录保存失败');
+    }
     onStored?.();
-    const stored = await readBack(withBmi);
+    const stored = saved.stored ?? withBmi;
     let cached: Awaited<ReturnType<typeof WeightRecordCache.getPhotos>> = [];
     try {
       cached = await WeightRecordCache.getPhotos();
@@ -94,16 +103,19 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
-    await this.afterStoredChange();
+    await this.afterStoredChange({ turn, figures: saved.figures });
   }
 
   /**
-   * The figures and the profile's current weight after a change the store has taken. Their failure is
-   * logged and is no failure of the change: a save reported as failed would be made a second time.
+   * The figures (read again, or `read` with the change) and the profile's current weight after a change
+   * the store has taken. Their failure is logged and is no failure of the change: a save reported as
+   * failed would be made a second time.
    */
-  private async afterStoredChange(): Promise<void> {
+  private async afterStoredChange(read?: { turn: number; figures: WeightStats | null }): Promise<void> {
     try {
-      await this.ref.read(homeStaticsProvider).refresh();
+      const statics = this.ref.read(homeStaticsProvider);
+      if (read) statics.show(read.turn, read.figures);
+      else await statics.refresh();
       this.refreshCurrentWeight();
     } catch (e) {
       Log.warning(`刷新统计信息失败: ${String(e)}`);

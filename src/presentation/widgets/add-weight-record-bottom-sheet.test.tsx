@@ -144,11 +144,14 @@ describe('AddWeightRecordBottomSheet', () => {
 
   it('a new record the store took counts as saved, though a later step failed', async () => {
     await insertUser();
-    const refresh = vi.spyOn(container().read(homeStaticsProvider), 'refresh').mockRejectedValueOnce(new Error('statistics'));
+    // The figures read with the insert fail to show.
+    const show = vi.spyOn(container().read(homeStaticsProvider), 'show').mockImplementationOnce(() => {
+      throw new Error('statistics');
+    });
     const onClosed = await open({ baseWeight: 70 });
     click('保存记录');
     await waitFor(() => expect(messages()).toEqual(['体重记录已保存']));
-    expect(refresh).toHaveBeenCalled();
+    expect(show).toHaveBeenCalled();
     // The sheet closes after its toast shows.
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(await DatabaseHolder.get().getWeightRecordsByUserUuid(USER, 10)).toHaveLength(1);
