@@ -1,4 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserState } from '../core/state/user-state';
+import { ApiConfig } from '../data/services/api-config';
+import { HttpService } from '../data/services/http-service';
 import { processPulledData } from '../data/services/sync/sync-pull';
 import { setSyncObservers } from '../data/services/sync/sync-observers';
 import { container } from '../presentation/providers/container';
@@ -6,6 +11,7 @@ import { homeStaticsProvider } from '../presentation/providers/home-statics-prov
 import { userProvider } from '../presentation/providers/user-provider';
 import { weightRecordProvider } from '../presentation/providers/weight-record-provider';
 import { freshStore, insertRecord, insertUser, secondsAgo, USER } from '../test/fixtures';
+import { migrateAndSync } from '../presentation/pages/login-flow';
 import { connectSync } from './sync-connection';
 
 // What the home screen shows after a pull that was not started by the dashboard (a save's sync, another
@@ -87,5 +93,44 @@ describe('a pull applied outside the dashboard', () => {
     const reads = [vi.spyOn(stats(), 'refresh'), vi.spyOn(records(), 'load'), vi.spyOn(user(), 'loadUserBaseInfo')];
     await processPulledData(data, () => {});
     expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a login whose first sync pulls', () => {
+  // A loopback backend: the pull answers `pulled`, the push takes anything.
+  let server: Server;
+  let pulled: Record<string, unknown> = {};
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        const body = req.url?.endsWith('/sync/pull') ? { success: true, data: pulled, serverTime: iso(new Date()) } : { success: true, pushedCount: 0 };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    ApiConfig.setBaseUrlForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api`);
+  });
+  afterAll(async () => {
+    ApiConfig.setBaseUrlForTests(null);
+    await new Promise((r) => server.close(r));
+  });
+
+  it.each([
+    ['records', { weightRecords: [recordItem('w_b1', 69.5, DAY)] }, ['w_b1', 'w_now', 'w_old'], 69.5],
+    ['nothing new', {}, ['w_now', 'w_old'], 71],
+  ])('reads the list and the figures once: %s', async (_name, data, listed, current) => {
+    HttpService.resetForTests();
+    pulled = data;
+    await UserState.setUserToken('token-1');
+    await UserState.setUserLoggedIn(true);
+    const reads = [vi.spyOn(records(), 'load'), vi.spyOn(stats(), 'refresh'), vi.spyOn(user(), 'loadUserBaseInfo')];
+    const toasts: string[] = [];
+    await migrateAndSync({ accountUuid: USER, isFirstLogin: false, release: () => {} }, (_kind, message) => toasts.push(message));
+    expect(toasts).toEqual(['数据同步完成']);
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(records().state.map((i) => i.record.uuid)).toEqual(listed);
+    expect([stats().state.currentWeight, user().state.userProfile!.currentWeight]).toEqual([current, current]);
   });
 });

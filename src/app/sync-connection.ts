@@ -1,20 +1,23 @@
 import { container } from '../presentation/providers/container';
-import { homeStaticsProvider } from '../presentation/providers/home-statics-provider';
+import { readHome, readsForPulled } from '../presentation/providers/home-reads';
 import { syncStateProvider } from '../presentation/providers/sync-state-provider';
-import { userProvider } from '../presentation/providers/user-provider';
 import { weightRecordProvider } from '../presentation/providers/weight-record-provider';
 import { setRemoteSeams } from '../data/services/remote-seams';
 import { SyncResultStatus } from '../data/services/sync/models/sync-result';
 import { PhotoDownloadService } from '../data/services/sync/photo-download-service';
 import { SyncManagerV2 } from '../data/services/sync/sync-manager';
-import { type PulledKind, setSyncObservers } from '../data/services/sync/sync-observers';
+import { setSyncObservers } from '../data/services/sync/sync-observers';
 
 /** Connects the sync to the triggers, the sync-progress state and the record list; the app's start-up calls this once. */
 export function connectSync(): void {
   setRemoteSeams({
     async performQuickSync() {
       const result = await SyncManagerV2.performQuickSync();
-      return { status: result.status === SyncResultStatus.success ? 'success' : 'failure', message: result.message };
+      return {
+        status: result.status === SyncResultStatus.success ? 'success' : 'failure',
+        message: result.message,
+        pulledKinds: result.pulledKinds,
+      };
     },
     downloadPhotoByFileUuid: (fileUuid, angle, onProgress) => PhotoDownloadService.downloadPhotoByFileUuid(fileUuid, angle, { onProgress }),
   });
@@ -26,20 +29,7 @@ export function connectSync(): void {
       const records = container().read(weightRecordProvider);
       for (const uuid of recordUuids) await records.updateByRecordUuid(uuid);
     },
-    rowsPulled: showPulledRows,
+    // What the home screen shows of the pulled kinds: profile and goal, the record list, the figures.
+    rowsPulled: (kinds) => readHome(readsForPulled(kinds)),
   });
-}
-
-/** Reads again what the home screen shows of the pulled kinds: profile and goal, the record list, the figures. */
-async function showPulledRows(kinds: readonly PulledKind[]): Promise<void> {
-  const ref = container();
-  const pulled = new Set(kinds);
-  const weights = pulled.has('weightRecords');
-  // The profile's current weight is its newest record's, and the goal block is drawn against it.
-  if (weights || pulled.has('goals') || pulled.has('userProfile')) await ref.read(userProvider).loadUserBaseInfo();
-  if (weights || pulled.has('photoRecords')) await ref.read(weightRecordProvider).load();
-  if (weights) {
-    await ref.read(homeStaticsProvider).refresh();
-    ref.read(weightRecordProvider).refreshCurrentWeight();
-  }
 }

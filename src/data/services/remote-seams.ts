@@ -1,4 +1,5 @@
 import { Log } from '../../core/utils/logger';
+import type { PulledKind } from './sync/sync-observers';
 
 // Calls from the local layers into the sync engine, the backend client, the
 // update check and the launch statistics. Those modules fill these in at start
@@ -7,6 +8,8 @@ import { Log } from '../../core/utils/logger';
 export interface QuickSyncOutcome {
   status: 'success' | 'failure';
   message: string;
+  /** The kinds the run's pulls changed and the app has shown already (read again). */
+  pulledKinds?: readonly PulledKind[];
 }
 
 export interface DeleteAccountOutcome {

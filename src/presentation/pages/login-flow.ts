@@ -5,10 +5,9 @@ import { SyncResultStatus } from '../../data/services/sync/models/sync-result';
 import { SyncManagerV2 } from '../../data/services/sync/sync-manager';
 import { UserMigrationService } from '../../data/services/user-migration-service';
 import { container } from '../providers/container';
-import { homeStaticsProvider } from '../providers/home-statics-provider';
+import { readHome, readsLeftAfterPull } from '../providers/home-reads';
 import { syncStateProvider } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
-import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { LoginAnswer } from './account-form-logic';
 import { errorText } from './error-text';
 
@@ -92,9 +91,8 @@ export async function migrateAndSync(
     const manager = new SyncManagerV2({ onProgress: (progress, message) => sync.updateSyncProgress(message, progress) });
     sync.setShowSyncReminder();
     const result = await manager.performSmartSync();
-    await container().read(userProvider).loadUserBaseInfo();
-    await container().read(weightRecordProvider).load();
-    await container().read(homeStaticsProvider).refresh();
+    // The data belongs to the account now: the home screen is read again, but not what a pull read already.
+    await readHome(readsLeftAfterPull(result.pulledKinds));
     if (result.status === SyncResultStatus.success) {
       Log.info(`数据同步成功: ${result.message}`);
       sync.updateSyncProgress('数据同步完成', 1.0);

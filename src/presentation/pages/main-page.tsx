@@ -22,11 +22,13 @@ import { ExceptionLogger, Log } from '../../core/utils/logger';
 import type { WeightRecord } from '../../data/database/rows';
 import type { WeightRecordWithPhotos } from '../../data/models/weight-record-with-photos';
 import { remoteSeams } from '../../data/services/remote-seams';
+import type { PulledKind } from '../../data/services/sync/sync-observers';
 import { useAppNavigation } from '../navigation/app-navigation';
 import { useLifecycleLog } from '../navigation/app-lifecycle';
 import { useTranslations } from '../../l10n/translation-provider';
 import { container, useWatch } from '../providers/container';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
+import { readHome, readsLeftAfterPull } from '../providers/home-reads';
 import { UnitUtils, weightUnitLabel } from '../../core/utils/units';
 import { unitProvider } from '../providers/unit-provider';
 import { useSyncFlag } from '../providers/sync-state-provider';
@@ -88,6 +90,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
+  const wholeListRead = useRef(false);
 
   useState(() => {
     Log.info('MainPage: 主页面初始化开始');
@@ -100,7 +103,10 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   /** Reads the whole list into the provider behind the first page; one run at a time. */
   const loadFullList = useCallback(async (): Promise<void> => {
     // A failed read keeps the first page on screen rather than an empty list.
-    if ((await readFullList()) && mounted.current) setFullListLoaded(true);
+    if ((await readFullList()) && mounted.current) {
+      wholeListRead.current = true;
+      setFullListLoaded(true);
+    }
   }, [readFullList]);
 
   const _loadData = useCallback(async (): Promise<void> => {
@@ -144,18 +150,30 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     }
   }, [loadFullList]);
 
+  /** The data read again after a sync, but not what its pulls have read already. */
+  const _loadAfterSync = useCallback(
+    async (pulled: readonly PulledKind[] = []): Promise<void> => {
+      const left = readsLeftAfterPull(pulled);
+      // Until the page's own read of the whole list succeeded, its first page still shows beside the list.
+      if (left.list || !wholeListRead.current) await _loadData();
+      else await readHome(left);
+    },
+    [_loadData],
+  );
+
   const _refreshData = useCallback(async (): Promise<void> => {
     Log.info('MainPage: 开始刷新数据');
+    let pulled: readonly PulledKind[] = [];
     try {
-      await remoteSeams.performQuickSync();
+      pulled = (await remoteSeams.performQuickSync()).pulledKinds ?? [];
       Log.info('MainPage: 数据同步完成');
     } catch (e) {
       ExceptionLogger.logException('同步失败', e, 'MainPage', stackOf(e));
       Log.error(`MainPage: 数据同步失败 - ${String(e)}`);
     }
     Log.debug('MainPage: 重新加载本地数据');
-    await _loadData();
-  }, [_loadData]);
+    await _loadAfterSync(pulled);
+  }, [_loadAfterSync]);
 
   /** `quiet`: the early read that places the card before the rows arrive logs nothing of its own. */
   const _checkLoginReminder = useCallback(async (quiet = false): Promise<void> => {
@@ -195,7 +213,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
       const result = await remoteSeams.performQuickSync();
       if (result.status === 'success') {
         Log.info('MainPage: 启动同步成功');
-        if (mounted.current) await _loadData();
+        if (mounted.current) await _loadAfterSync(result.pulledKinds);
       } else {
         Log.warning(`MainPage: 启动同步失败: ${result.message}`);
       }
@@ -203,7 +221,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
       ExceptionLogger.logException('启动同步失败', e, 'MainPage', stackOf(e));
       Log.error(`MainPage: 启动同步异常 - ${String(e)}`);
     }
-  }, [_loadData]);
+  }, [_loadAfterSync]);
 
   const _checkForUpdate = useCallback((): void => {
     Log.info('HomePage: 开始检查应用更新');

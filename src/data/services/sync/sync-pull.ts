@@ -355,6 +355,11 @@ async function applyProfile(raw: unknown, apply: Apply): Promise<boolean> {
 
 /** Applies a pull's `data`, kind by kind in the answer's order, and gives the summary. */
 export async function processPulledData(data: ServerMap, report: Report): Promise<PullSummary> {
+  return (await applyPulledData(data, report)).summary;
+}
+
+/** `processPulledData`, also giving the kinds it changed and told the app of (`rowsPulled`), which has shown them. */
+async function applyPulledData(data: ServerMap, report: Report): Promise<{ summary: PullSummary; shown: PulledKind[] }> {
   const lists = new Map<ArrayKey, readonly unknown[]>();
   for (const kind of KINDS) {
     const v = data[kind.key];
@@ -377,14 +382,16 @@ export async function processPulledData(data: ServerMap, report: Report): Promis
   }
   await runDownloads(downloads);
   // Once per pull, after the photo paths are stored: a read per item would cost years of records each time.
+  let shown: PulledKind[] = [];
   if (apply.changed.size > 0) {
     try {
       await syncObservers().rowsPulled([...apply.changed]);
+      shown = [...apply.changed];
     } catch (e) {
       ExceptionLogger.logException('刷新同步数据失败', e, 'SyncManagerV2', stackOf(e));
     }
   }
-  return { totalCount: apply.applied, stats: apply.stats, errors: apply.errors.length > 0 ? apply.errors : null };
+  return { summary: { totalCount: apply.applied, stats: apply.stats, errors: apply.errors.length > 0 ? apply.errors : null }, shown };
 }
 
 /** The pull step of a run: asks for the rows changed since the last sync and applies them. Never throws. */
@@ -411,12 +418,13 @@ export async function pullDataFromServer(report: Report): Promise<PullOutcome> {
       return failed(message, [`HTTP状态码: ${response.status}`], { statusCode: response.status });
     }
     if (!isMap(body) || !isMap(body.data)) throw new TypeError('响应缺少 data');
-    const summary = await processPulledData(body.data, report);
+    const { summary, shown } = await applyPulledData(body.data, report);
     Log.info(`数据拉取成功，处理了${summary.totalCount}条记录`);
     return {
       result: SyncResult.success('数据拉取成功', SyncResultType.pull, {
         data: { ...summary },
         metadata: { pulledCount: summary.totalCount, lastSyncTime },
+        pulledKinds: shown,
       }),
       serverTime: serverTimeOf(body) ?? sentAt,
       complete: summary.errors === null,

@@ -33,6 +33,12 @@ describe('SyncResult.merge', () => {
     expect([merged.hasErrors, merged.hasWarnings]).toEqual([false, false]);
   });
 
+  it('keeps the kinds either pull showed, each once; none when neither did', () => {
+    const pulled = (kinds: ('weightRecords' | 'goals')[]) => SyncResult.success('拉取成功', SyncResultType.pull, { pulledKinds: kinds });
+    expect(pulled(['weightRecords', 'goals']).merge(pulled(['goals'])).pulledKinds).toEqual(['weightRecords', 'goals']);
+    expect(ok().merge(failed(['x'])).pulledKinds).toEqual([]);
+  });
+
   it('lists this result’s errors before the other’s', () => {
     expect(failed(['a', 'b']).merge(failed(['c'])).errors).toEqual(['a', 'b', 'c']);
   });

@@ -1,4 +1,5 @@
 import { describeField } from '../../../database/value';
+import type { PulledKind } from '../sync-observers';
 
 /** The kind of step that made a result. */
 export enum SyncResultType {
@@ -26,6 +27,7 @@ interface SyncResultFields {
   metadata?: SyncData | null;
   errors?: readonly string[] | null;
   warnings?: readonly string[] | null;
+  pulledKinds?: readonly PulledKind[];
 }
 
 /** A list that is empty counts as absent. */
@@ -44,6 +46,8 @@ export class SyncResult {
   readonly metadata: SyncData | null;
   readonly errors: readonly string[] | null;
   readonly warnings: readonly string[] | null;
+  /** The kinds of rows a pull wrote or removed and the app was told of, so it has shown them already. */
+  readonly pulledKinds: readonly PulledKind[];
 
   constructor(f: SyncResultFields) {
     this.type = f.type;
@@ -54,11 +58,16 @@ export class SyncResult {
     this.metadata = f.metadata ?? null;
     this.errors = f.errors ?? null;
     this.warnings = f.warnings ?? null;
+    this.pulledKinds = f.pulledKinds ?? [];
     Object.freeze(this);
   }
 
-  static success(message: string, type: SyncResultType, opts: { data?: SyncData; metadata?: SyncData } = {}): SyncResult {
-    return new SyncResult({ type, status: SyncResultStatus.success, message, data: opts.data, metadata: opts.metadata });
+  static success(
+    message: string,
+    type: SyncResultType,
+    opts: { data?: SyncData; metadata?: SyncData; pulledKinds?: readonly PulledKind[] } = {},
+  ): SyncResult {
+    return new SyncResult({ type, status: SyncResultStatus.success, message, ...opts });
   }
 
   static failure(message: string, type: SyncResultType, errors: readonly string[], opts: { metadata?: SyncData } = {}): SyncResult {
@@ -93,6 +102,7 @@ export class SyncResult {
       metadata: { ...(this.metadata ?? {}), ...(other.metadata ?? {}) },
       errors: joined(this.errors, other.hasErrors ? other.errors : null),
       warnings: joined(this.warnings, other.hasWarnings ? other.warnings : null),
+      pulledKinds: [...new Set([...this.pulledKinds, ...other.pulledKinds])],
     });
   }
 
