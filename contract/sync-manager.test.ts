@@ -62,7 +62,7 @@ describe('the status check and the strategy', () => {
 
   it('reports a skipped run to the triggers as no success', async () => {
     await UserState.setUserLoggedIn(false);
-    expect(await remoteSeams.performQuickSync()).toEqual({ status: 'failure', message: '用户未登录，无法执行同步' });
+    expect(await remoteSeams.performQuickSync()).toEqual({ status: 'failure', message: '用户未登录，无法执行同步', pulledKinds: [] });
   });
 
   it('skips a run that cannot reach the backend and keeps the last sync time', async () => {
