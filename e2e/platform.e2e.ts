@@ -65,6 +65,14 @@ describe('sqlite on OPFS', () => {
         tooFew: await fail('insert into t values (?)'),
         tooMany: await fail('select ?', [1, 2]),
         after: (await c.execute('select count(*) as n from t')).rows,
+        // In one request: a failed statement has its own outcome and stops none after it.
+        batch: (
+          await c.executeBatch([
+            { sql: 'insert into t values (?)', params: ['a'] },
+            { sql: 'insert into t values (?)', params: ['b'] },
+            { sql: 'select v from t order by v', params: [] },
+          ])
+        ).map((o) => (o.ok ? o.result.rows : { message: o.error.message, code: (o.error as { code?: string }).code ?? null })),
       };
     });
     expect(out.missing).toEqual({ message: 'no such table: missing', code: 'SQLITE_ERROR' });
@@ -73,6 +81,7 @@ describe('sqlite on OPFS', () => {
     expect(out.tooFew).toMatchObject({ message: expect.stringContaining('parameter') });
     expect(out.tooMany).toMatchObject({ message: expect.stringContaining('parameter') });
     expect(out.after).toEqual([{ n: 1 }]);
+    expect(out.batch).toEqual([out.unique, [], [{ v: 'a' }, { v: 'b' }]]);
     await context.close();
   });
 
