@@ -79,14 +79,16 @@ describe('WeightRecordProvider.addRecord', () => {
     expect((await db().getWeightRecordByUuid('weight_a'))!.weight).toBe(80);
   });
 
-  it('tells the caller the record is stored before it throws the failure of a later step', async () => {
+  it('shows a stored record and its figures when its photo rows cannot be read back', async () => {
     await platform().fs.writeBytes('body_photos/front/f.jpg', new Uint8Array([1]));
     await WeightRecordCache.setPhotos([{ localPhotoPath: 'body_photos/front/f.jpg', angle: 'front', mimeType: 'image/jpeg', fileSize: 1, fileUuid: null }]);
     vi.spyOn(PhotoRecordService, 'getPhotosByRecordUuid').mockRejectedValue(new Error('disk I/O error'));
     const onStored = vi.fn();
-    await expect(records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)), onStored)).rejects.toThrow('disk I/O error');
+    await records().addRecord(newRecord('weight_a', 70, at(2024, 3, 1)), onStored);
     expect(onStored).toHaveBeenCalledTimes(1);
     expect(await db().getWeightRecordByUuid('weight_a')).not.toBeNull();
+    expect(records().state.map((i) => i.record.uuid)).toEqual(['weight_a']);
+    expect(stats().state.totalRecords).toBe(1);
   });
 
   it('keeps the cached photos when their rows could not be saved', async () => {

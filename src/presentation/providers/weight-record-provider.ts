@@ -99,8 +99,14 @@ export class WeightRecordProvider extends Notifier<readonly WeightRecordWithPhot
     } catch (e) {
       Log.warning(`Failed to save photos: ${String(e)}`);
     }
-    // A new record has photo rows only when the cache held some: no read otherwise.
-    const photos = cached.length > 0 ? await PhotoRecordService.getPhotosByRecordUuid(stored.uuid) : [];
+    // A new record has photo rows only when the cache held some: no read otherwise. The record is
+    // stored either way, so a failed read shows it without its photos until the list is read again.
+    let photos: WeightRecordWithPhotos['photos'] = [];
+    try {
+      if (cached.length > 0) photos = await PhotoRecordService.getPhotosByRecordUuid(stored.uuid);
+    } catch (e) {
+      Log.warning(`读取照片记录失败: ${String(e)}`);
+    }
     const item = WeightRecordWithPhotos.fromRecord(stored).copyWithPhotos(photos);
     this.publish(placeNewestFirst(this.state, item));
     await this.afterStoredChange({ turn, figures: saved.figures });
