@@ -18,7 +18,7 @@ export default defineConfig({
     rolldownOptions: {
       // @ionic/react imports every component's module; each only defines a class until its
       // defineCustomElement is called, so the components the app never uses can be left out.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }] },
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/, sideEffects: false }] },
     },
   },
 });
