@@ -37,10 +37,6 @@ export async function preInit(): Promise<void> {
   void import('./data/services/onboarding-service')
     .then(({ OnboardingService }) => OnboardingService.isOnboardingCompleted())
     .then(async (completed) => {
-      // A first visit shows the onboarding: its chunk is asked for now, not once the screens have routed there.
-      if (!completed && ['/', '/onboarding'].includes(window.location.pathname)) {
-        void import('./presentation/pages/onboarding-page').catch(() => undefined);
-      }
       if (!completed || window.location.pathname !== '/') return;
       void import('./presentation/pages/home-page').catch(() => undefined);
       const [{ startDashboardReads }, held] = await Promise.all([import('./presentation/pages/dashboard-first-page'), claimed]);
