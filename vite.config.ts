@@ -16,9 +16,15 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
-      // @ionic/react imports every component's module; each only defines a class until its
-      // defineCustomElement is called, so the components the app never uses can be left out.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }] },
+      treeshake: {
+        // @ionic/react makes its wrappers with these at the top of its module, unmarked: a wrapper the
+        // app never renders (the nav, say) is then kept with its component.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React.memo'],
+        // @ionic/react imports every component's module; each, and each module they share, only defines
+        // a class until a defineCustomElement is called, so what the app never defines can be left out
+        // (as Ionic's package says: no side effects).
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/, sideEffects: false }],
+      },
     },
   },
 });

@@ -63,11 +63,24 @@ describe('first run, recording and offline start', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-consent');
     await expectAccessible(page, 'onboarding-consent');
+    // Declining asks first; staying keeps the sheet.
+    await page.locator('.privacy-agreement-actions ion-button', { hasText: '取消' }).click();
+    const exitAlert = page.locator('ion-alert', { hasText: '确认退出' });
+    await exitAlert.getByRole('button', { name: '取消' }).click();
+    await exitAlert.waitFor({ state: 'detached' });
     await agree.click();
     await agree.waitFor({ state: 'hidden' });
 
     await expect.poll(() => page.getByText('设置个人资料').isVisible()).toBe(true);
     await expectPageShown('设置个人资料');
+    // The gender is chosen from a popover list.
+    const gender = page.locator('.onboarding-field ion-select');
+    await gender.click();
+    const options = page.locator('ion-popover.select-popover');
+    await options.getByRole('radio', { name: '女' }).waitFor();
+    await options.getByRole('radio', { name: '女' }).click();
+    await options.waitFor({ state: 'detached' });
+    await expect.poll(() => gender.evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('女');
     await screenshot(page, 'onboarding-personal');
     await expectAccessible(page, 'onboarding-personal');
     await page.getByRole('button', { name: '下一步' }).click();

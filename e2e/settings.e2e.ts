@@ -217,6 +217,8 @@ describe('settings screens', () => {
     // Six colours in dark, the last one blue again as at the start (in light then, so seven values).
     expect(seen.size).toBeGreaterThanOrEqual(6);
     await top().getByRole('radio', { name: /活力橙/ }).click();
+    // Its scheme may still be computing as the radio is checked (see above).
+    await expect.poll(async () => (await primary()) !== previous).toBe(true);
     const orangeDark = await primary();
     await top().getByRole('button', { name: '保存' }).click();
     await expect.poll(toastText).toBe('主题设置已保存');

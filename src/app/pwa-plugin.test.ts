@@ -64,22 +64,27 @@ describe('service worker rules', () => {
 });
 
 describe('index.html hints', () => {
-  it('preloads the chunk and styles of each named module and of nothing else', () => {
+  it('preloads the chunk and styles of each named module and of the chunks it imports, once each, and of nothing else', () => {
     const plugin = pwaPlugin({ preload: ['src/app/screens.tsx', 'src/data/index.ts'] })[0] as Plugin;
     const configResolved = plugin.configResolved as (c: object) => void;
     configResolved({ base: '/app', publicDir: '/nowhere', root: '/proj' });
-    const chunk = (fileName: string, moduleIds: string[], importedCss: string[] = []) => ({
+    const chunk = (fileName: string, moduleIds: string[], importedCss: string[] = [], imports: string[] = [], isEntry = false) => ({
       type: 'chunk',
       fileName,
       moduleIds,
+      imports,
+      isEntry,
       viteMetadata: { importedCss: new Set(importedCss) },
     });
     const bundle = {
-      a: chunk('assets/index-1.js', ['/proj/src/main.tsx']),
-      b: chunk('assets/screens-2.js', ['/proj/src/app/screens.tsx'], ['assets/screens-3.css']),
+      a: chunk('assets/index-1.js', ['/proj/src/main.tsx'], [], ['assets/lib-8.js'], true),
+      // the screens import the entry, a library chunk and, through it, the data chunk
+      b: chunk('assets/screens-2.js', ['/proj/src/app/screens.tsx'], ['assets/screens-3.css'], ['assets/index-1.js', 'assets/lib-7.js']),
       c: chunk('assets/other-4.js', ['/proj/src/app/other.tsx'], ['assets/other-5.css']),
       // a shared chunk: the named module is one of several in it
       d: chunk('assets/data-6.js', ['/proj/node_modules/kysely/index.js', '/proj/src/data/index.ts']),
+      e: chunk('assets/lib-7.js', ['/proj/node_modules/react/index.js'], ['assets/lib-9.css'], ['assets/data-6.js']),
+      f: chunk('assets/lib-8.js', ['/proj/node_modules/date/index.js']),
     };
     const hook = plugin.transformIndexHtml as (html: string, ctx: object) => { tag: string; attrs: Record<string, unknown> }[];
     const hints = hook('', { bundle }).filter((t) => t.attrs.rel === 'modulepreload' || t.attrs.as === 'style');
@@ -87,6 +92,8 @@ describe('index.html hints', () => {
     expect(hints.map((t) => [t.attrs.rel, t.attrs.href, t.attrs.crossorigin])).toEqual([
       ['modulepreload', '/app/assets/screens-2.js', true],
       ['preload', '/app/assets/screens-3.css', true],
+      ['modulepreload', '/app/assets/lib-7.js', true],
+      ['preload', '/app/assets/lib-9.css', true],
       ['modulepreload', '/app/assets/data-6.js', true],
     ]);
   });

@@ -1,7 +1,7 @@
 // Build step for the installable app: the web app manifest, its links in index.html, and a Workbox
 // service worker that keeps the built files so the app opens without a network after the first visit.
 import { resolve } from 'node:path';
-import { normalizePath, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
+import { normalizePath, type HtmlTagDescriptor, type Plugin, type PluginOption, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const APP_NAME = '柯瓦奈尔';
@@ -90,7 +90,8 @@ function serviceWorkerPlugin(base: string): PluginOption {
 
 /**
  * `preload`: modules (paths from the project root) that the entry imports at once but dynamically; the
- * page asks for the chunks holding them, and their styles, beside the entry instead of after it has run.
+ * page asks for the chunks holding them, the chunks those import and their styles, beside the entry instead
+ * of after it has run.
  */
 export function pwaPlugin({ preload = [], base = '/' }: { preload?: readonly string[]; base?: string } = {}): PluginOption[] {
   return [headPlugin(preload), serviceWorkerPlugin(base)];
@@ -108,15 +109,28 @@ function headPlugin(preload: readonly string[]): Plugin {
     },
     transformIndexHtml(_html, ctx) {
       const wanted = new Set(preload.map((p) => normalizePath(resolve(root, p))));
+      const bundle = ctx.bundle ?? {};
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
       const hints: HtmlTagDescriptor[] = [];
-      for (const item of Object.values(ctx.bundle ?? {})) {
-        // The chunk that holds a named module, whether it is the chunk's entry or shared with other chunks.
-        if (item.type !== 'chunk' || !item.moduleIds.some((id) => wanted.has(normalizePath(id)))) continue;
+      const hinted = new Set<string>();
+      const hint = (item: Rollup.OutputChunk) => {
+        // The entry is a script of the page already, with its own imports preloaded.
+        if (item.isEntry || hinted.has(item.fileName)) return;
+        hinted.add(item.fileName);
         hints.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${item.fileName}` }, injectTo: 'head' });
         for (const css of item.viteMetadata?.importedCss ?? []) {
           // The stylesheet is then asked for in CORS mode: a preload without `crossorigin` would not match it.
           hints.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
         }
+        // The chunks it imports are asked for with it rather than once it has arrived.
+        for (const name of item.imports ?? []) {
+          const imported = chunks.get(name);
+          if (imported) hint(imported);
+        }
+      };
+      for (const item of chunks.values()) {
+        // The chunk that holds a named module, whether it is the chunk's entry or shared with other chunks.
+        if (item.moduleIds.some((id) => wanted.has(normalizePath(id)))) hint(item);
       }
       return [
         ...hints,

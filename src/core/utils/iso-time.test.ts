@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime, toLocalIsoString, toOffsetIsoString } from './iso-time';
+import { parseIsoDateTime, toLocalDateText, toLocalIsoString, toOffsetIsoString } from './iso-time';
 
 describe('toLocalIsoString', () => {
   it.each([
@@ -15,7 +15,37 @@ describe('toLocalIsoString', () => {
   });
 });
 
+describe('toLocalDateText', () => {
+  const early = new Date(2024, 0, 2);
+  early.setFullYear(987);
+  it.each([
+    [new Date(2024, 2, 5, 23, 59), undefined, '2024-03-05'],
+    [new Date(2024, 11, 31), '', '20241231'],
+    [new Date(2024, 0, 9), '/', '2024/01/09'],
+    [early, '', '09870102'],
+  ])('%s with %j', (d, separator, expected) => {
+    expect(toLocalDateText(d, separator)).toBe(expected);
+  });
+
+  it('rejects an invalid date', () => {
+    expect(() => toLocalDateText(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
 describe('toOffsetIsoString', () => {
+  // Date's offset is minutes west of UTC: its sign is the reverse of the text's.
+  it.each([
+    [-480, '+08:00'],
+    [0, '+00:00'],
+    [90, '-01:30'],
+    [-345, '+05:45'],
+    [600, '-10:00'],
+  ])('offset %i is written %s', (minutesWest, suffix) => {
+    const d = new Date(2024, 2, 5, 14, 3, 7, 123);
+    d.getTimezoneOffset = () => minutesWest;
+    expect(toOffsetIsoString(d)).toBe(`2024-03-05T14:03:07.123${suffix}`);
+  });
+
   it('names the same instant wherever it is read, to the millisecond', () => {
     const d = new Date(2024, 2, 5, 14, 3, 7, 123);
     const text = toOffsetIsoString(d);

@@ -1,15 +1,23 @@
-import { format } from 'date-fns';
+// Written by hand rather than with a date library: the logger, which every start loads, writes these.
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date as "yyyy-MM-dd", or with another separator (none: "yyyyMMdd"). */
+export function toLocalDateText(d: Date, separator = '-'): string {
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid date');
+  return [String(d.getFullYear()).padStart(4, '0'), two(d.getMonth() + 1), two(d.getDate())].join(separator);
+}
 
 /** Local date and time as ISO-8601 text without a zone, e.g. "2024-03-05T14:03:07.123". */
 export function toLocalIsoString(d: Date): string {
-  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid date');
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+  return `${toLocalDateText(d)}T${time}`;
 }
 
 /** The same local time with its offset from UTC, e.g. "2024-03-05T14:03:07.123+08:00": an instant anywhere. */
 export function toOffsetIsoString(d: Date): string {
-  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid date');
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+  const offset = d.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return `${toLocalIsoString(d)}${offset > 0 ? '-' : '+'}${two(Math.trunc(abs / 60))}:${two(abs % 60)}`;
 }
 
 const ISO_RE =

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
 import { platform, type DocumentsFs } from '../../platform';
-import { toLocalIsoString } from './iso-time';
+import { toLocalDateText, toLocalIsoString } from './iso-time';
 import { describeLogValue, redactSecrets } from './log-redaction';
 import { Level, Logger, type LogRecord } from './logging';
 
@@ -19,7 +18,7 @@ const APP_LOGGER_NAME = 'App';
 
 /** The day's log file name, e.g. "app_20240305.log". */
 export function logFileName(day: Date): string {
-  return `app_${format(day, 'yyyyMMdd')}.log`;
+  return `app_${toLocalDateText(day, '')}.log`;
 }
 
 const RESET = '\x1b[0m';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonPage, IonPopover, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonPage, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import { useAlert } from '../widgets/ionic-alert';
 import { add, analytics, arrowBack, ellipsisVertical, flagOutline, pencil, trashOutline } from 'ionicons/icons';
 import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';
@@ -55,7 +56,7 @@ function Pair({ label, value }: { label: string; value: string }) {
 export function GoalListPage() {
   const nav = useAppNavigation();
   const unit = useWatch(unitProvider).weightUnit;
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [shown, setShown] = useState<Shown>({ goals: [], stats: {} });
   const [typeFilter, setTypeFilter] = useState('all');
   // The goal stays in the sheet while it slides away.

@@ -27,6 +27,7 @@ vi.mock('../navigation/app-navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../navigation/app-navigation')>()),
   useAppNavigation: () => nav,
 }));
+vi.mock('./ionic-alert', () => ({ useAlert: () => [(o: (typeof alerts)[number]) => alerts.push(o)] }));
 vi.mock('./app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
 vi.mock('@ionic/react', () => {
   function IonModal(p: { isOpen: boolean; children?: ReactNode; onDidDismiss?: () => void; keepContentsMounted?: boolean; canDismiss?: boolean; 'aria-label'?: string }) {
@@ -59,7 +60,6 @@ vi.mock('@ionic/react', () => {
     IonIcon: () => null,
     IonSpinner: () => <span>…</span>,
     IonDatetime: () => null,
-    useIonAlert: () => [(o: (typeof alerts)[number]) => alerts.push(o)],
   };
 });
 

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { useAlert } from './ionic-alert';
 import {
   calendarOutline,
   cameraOutline,
@@ -86,7 +87,7 @@ const SOURCE = 'AddWeightRecordBottomSheet';
  */
 export function AddWeightRecordBottomSheet({ record = null, baseWeight, onClosed }: AddWeightRecordBottomSheetProps) {
   const nav = useAppNavigation();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useAlert();
   const records = useNotifier(weightRecordProvider);
   const unit = useWatch(unitProvider).weightUnit;
 

@@ -1,9 +1,28 @@
-// The select, wrapped as in ionic-on-demand.ts but in a module of its own: only the onboarding shows one,
-// and with it come the overlays it may open (action sheet, popover, modal lists).
+// The select, wrapped as in ionic-on-demand.ts but in a module of its own: only the onboarding shows one.
+// Ionic's own definition brings every overlay a select may open (alert, action sheet, modal list); ours is
+// opened as a popover only, whose code loads at the first tap or key press on the page: an open before it
+// is there waits for it (Ionic's overlays wait until their element is defined).
 import { ionicComponent } from './ionic-component';
 import type * as IonicReact from '@ionic/react';
-import { IonSelect as IonSelectElement, defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { IonSelect as IonSelectElement } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { loadOnce } from '../../core/utils/load-once';
+
+const loadPopover = loadOnce(() => import('./ionic-select-popover').then((m) => m.defineSelectPopover()));
+
+function defineIonSelect(): void {
+  if (typeof customElements === 'undefined') return;
+  if (!customElements.get('ion-select')) customElements.define('ion-select', IonSelectElement);
+  defineIonIcon();
+  const load = () => {
+    document.removeEventListener('pointerdown', load, true);
+    document.removeEventListener('keydown', load, true);
+    void loadPopover.get().catch(() => undefined);
+  };
+  document.addEventListener('pointerdown', load, true);
+  document.addEventListener('keydown', load, true);
+}
 
 export const IonSelect = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonSelect>('ion-select', IonSelectElement, defineIonSelect, {
   onIonChange: 'ionChange',

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useAlert } from './ionic-alert';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../navigation/app-navigation';
@@ -43,7 +44,7 @@ export interface PrivacyAgreementDialogProps {
 /** The first-run privacy statement as a modal bottom sheet that only agreeing closes. */
 export function PrivacyAgreementDialog({ isOpen, onAgreed }: PrivacyAgreementDialogProps) {
   const nav = useAppNavigation();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
 

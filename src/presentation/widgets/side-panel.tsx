@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useAlert } from './ionic-alert';
 import { flagOutline, imagesOutline, documentTextOutline, settingsOutline, logOutOutline, logInOutline } from 'ionicons/icons';
 import { UserState } from '../../core/state/user-state';
 import { ExceptionLogger } from '../../core/utils/logger';
@@ -24,7 +25,7 @@ export function AppDrawer({ drawerKey }: { drawerKey: DrawerKey }) {
   const user = useWatch(userProvider);
   const userNotifier = useNotifier(userProvider);
   const nav = useAppNavigation();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useAlert();
 
   const profile = user.userProfile;
   const entries: DrawerEntry[] = [
