@@ -3,7 +3,8 @@ const FALLBACK_AFTER_LOAD_MS = 10_000;
 /** A page has entered before what opens over it (the consent sheet) has finished sliding in. */
 const SETTLE_MS = 1000;
 
-function whenIdle(work: () => void): void {
+/** Runs `work` in the page's next idle period, or after 2 s at the latest. */
+export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 0);
 }

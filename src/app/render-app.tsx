@@ -1,8 +1,9 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Log } from '../core/utils/logger';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
 import { CorvanelleApp } from './corvanelle-app';
-import { afterFirstScreen } from './first-screen';
+import { afterFirstScreen, whenIdle } from './first-screen';
 import { preloadToasts } from '../presentation/widgets/app-toast';
 
 let connecting: Promise<void> | null = null;
@@ -24,6 +25,9 @@ function deferredSeams(): Partial<RemoteSeams> {
   for (const name of Object.keys(unconnected) as (keyof RemoteSeams)[]) {
     const seam = async (...args: never[]): Promise<unknown> => {
       const call = (seams: RemoteSeams) => (seams[name] as (...a: never[]) => Promise<unknown>)(...args);
+      // The launch report, asked for as the dashboard is built, waits for the page's first idle moment:
+      // its chunk and request would otherwise share the main thread with the first rows.
+      if (name === 'initializeLaunchTracker') await new Promise<void>((resolve) => whenIdle(resolve));
       try {
         await connectRemote();
       } catch (e) {
@@ -53,5 +57,6 @@ export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean 
         .catch(() => undefined);
     });
   }
-  createRoot(root).render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />);
+  const reactRoot = createRoot(root);
+  startTransition(() => reactRoot.render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />));
 }
