@@ -43,11 +43,29 @@ function startLaunchReport(): void {
   })();
 }
 
+/** Runs `work` in the page's next idle period (at the latest after 1 s); gives the canceller. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(work, { timeout: 1000 });
+  return () => cancelIdleCallback(id);
+}
+
 /** The home screen: the dashboard between the side panel (start) and the statistics panel (end). */
 export function HomePage() {
   // Only the panel of the current side is built; the other is dropped when the side changes.
   const [side, setSide] = useState<DrawerSide>('start');
   const [open, setOpen] = useState(false);
+  // Both panels are hidden at start: the current side's is built once the dashboard has its rows and
+  // the page is idle, or as soon as a panel starts to open, so its Ionic parts do not hold back the rows.
+  const [panelBuilt, setPanelBuilt] = useState(false);
+  const [dashboardLoaded, setDashboardLoaded] = useState(false);
+  const onDashboardLoaded = useCallback(() => setDashboardLoaded(true), []);
+  useEffect(() => {
+    if (dashboardLoaded && !panelBuilt) return whenIdle(() => setPanelBuilt(true));
+  }, [dashboardLoaded, panelBuilt]);
 
   useState(() => {
     Log.info('HomePage: 首页初始化开始');
@@ -61,6 +79,7 @@ export function HomePage() {
   const drawerKey = useMemo<DrawerKey>(
     () => ({
       async toggle(s) {
+        setPanelBuilt(true);
         const current = await menuController.getOpen();
         if (current) {
           setSide(s);
@@ -139,6 +158,7 @@ export function HomePage() {
           maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
+            setPanelBuilt(true);
             setSide(s);
             setOpen(true);
             takeBackEntry();
@@ -150,12 +170,12 @@ export function HomePage() {
           }}
           onIonDidClose={() => reportOpen(false)}
         >
-          {side === s ? panel : null}
+          {side === s && panelBuilt ? panel : null}
           <div className={`home-drawer-reveal${open && side === s ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
         </IonMenu>
       ))}
       <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
-        <MainPage drawerKey={drawerKey} />
+        <MainPage drawerKey={drawerKey} onLoaded={onDashboardLoaded} />
         <div className="home-main-shade" onClick={() => void drawerKey.close()} aria-hidden="true" />
       </div>
     </IonPage>

@@ -68,7 +68,8 @@ function stackOf(e: unknown): string | undefined {
 }
 
 /** The dashboard in the middle of the home screen. */
-export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
+/** `onLoaded`: the first load has put its rows and figures in place (or failed). */
+export function MainPage({ drawerKey, onLoaded }: { drawerKey: DrawerKey; onLoaded?: () => void }) {
   const t = useTranslations();
   const nav = useAppNavigation();
   const user = useWatch(userProvider);
@@ -88,6 +89,10 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
+  const onLoadedRef = useRef(onLoaded);
+  useEffect(() => {
+    onLoadedRef.current = onLoaded;
+  }, [onLoaded]);
 
   useState(() => {
     Log.info('MainPage: 主页面初始化开始');
@@ -220,6 +225,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     void (async () => {
       await _loadData();
       if (!mounted.current) return;
+      onLoadedRef.current?.();
       await _checkLoginReminder();
       if (!mounted.current) return;
       void _performStartupSync();
