@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Log } from '../core/utils/logger';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
@@ -57,6 +56,5 @@ export function renderApp(root: HTMLElement, options: { openElsewhere?: boolean 
         .catch(() => undefined);
     });
   }
-  const reactRoot = createRoot(root);
-  startTransition(() => reactRoot.render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />));
+  createRoot(root).render(<CorvanelleApp openElsewhere={options.openElsewhere ?? false} />);
 }
