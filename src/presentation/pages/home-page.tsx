@@ -3,6 +3,7 @@ import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react'
 import { IonMenu } from '../widgets/ionic-on-demand';
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
+import { whenIdle } from '../../core/utils/when-idle';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../navigation/app-lifecycle';
 import { holdBackEntry, useAppNavigation } from '../navigation/app-navigation';
@@ -43,16 +44,6 @@ function startLaunchReport(): void {
   })();
 }
 
-/** Runs `work` in the page's next idle period (at the latest after 1 s); gives the canceller. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const id = requestIdleCallback(work, { timeout: 1000 });
-  return () => cancelIdleCallback(id);
-}
-
 /** The home screen: the dashboard between the side panel (start) and the statistics panel (end). */
 export function HomePage() {
   // Only the panel of the current side is built; the other is dropped when the side changes.
@@ -64,7 +55,7 @@ export function HomePage() {
   const [dashboardLoaded, setDashboardLoaded] = useState(false);
   const onDashboardLoaded = useCallback(() => setDashboardLoaded(true), []);
   useEffect(() => {
-    if (dashboardLoaded && !panelBuilt) return whenIdle(() => setPanelBuilt(true));
+    if (dashboardLoaded && !panelBuilt) return whenIdle(() => setPanelBuilt(true), 1000);
   }, [dashboardLoaded, panelBuilt]);
 
   useState(() => {

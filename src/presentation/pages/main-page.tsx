@@ -67,8 +67,10 @@ function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
-/** The dashboard in the middle of the home screen. */
-/** `onLoaded`: the first load has put its rows and figures in place (or failed). */
+/**
+ * The dashboard in the middle of the home screen. `onLoaded`: called once its first load has put the rows
+ * and figures in place (or failed).
+ */
 export function MainPage({ drawerKey, onLoaded }: { drawerKey: DrawerKey; onLoaded?: () => void }) {
   const t = useTranslations();
   const nav = useAppNavigation();
