@@ -3,7 +3,6 @@ import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react'
 import { IonMenu } from '../widgets/ionic-on-demand';
 import { menuController } from '@ionic/core/components';
 import { Log } from '../../core/utils/logger';
-import { whenIdle } from '../../core/utils/when-idle';
 import { remoteSeams } from '../../data/services/remote-seams';
 import { useLifecycleLog } from '../navigation/app-lifecycle';
 import { holdBackEntry, useAppNavigation } from '../navigation/app-navigation';
@@ -49,14 +48,6 @@ export function HomePage() {
   // Only the panel of the current side is built; the other is dropped when the side changes.
   const [side, setSide] = useState<DrawerSide>('start');
   const [open, setOpen] = useState(false);
-  // Both panels are hidden at start: the current side's is built once the dashboard has its rows and
-  // the page is idle, or as soon as a panel starts to open, so its Ionic parts do not hold back the rows.
-  const [panelBuilt, setPanelBuilt] = useState(false);
-  const [dashboardLoaded, setDashboardLoaded] = useState(false);
-  const onDashboardLoaded = useCallback(() => setDashboardLoaded(true), []);
-  useEffect(() => {
-    if (dashboardLoaded && !panelBuilt) return whenIdle(() => setPanelBuilt(true), 1000);
-  }, [dashboardLoaded, panelBuilt]);
 
   useState(() => {
     Log.info('HomePage: 首页初始化开始');
@@ -70,7 +61,6 @@ export function HomePage() {
   const drawerKey = useMemo<DrawerKey>(
     () => ({
       async toggle(s) {
-        setPanelBuilt(true);
         const current = await menuController.getOpen();
         if (current) {
           setSide(s);
@@ -149,7 +139,6 @@ export function HomePage() {
           maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
-            setPanelBuilt(true);
             setSide(s);
             setOpen(true);
             takeBackEntry();
@@ -161,12 +150,12 @@ export function HomePage() {
           }}
           onIonDidClose={() => reportOpen(false)}
         >
-          {side === s && panelBuilt ? panel : null}
+          {side === s ? panel : null}
           <div className={`home-drawer-reveal${open && side === s ? ' home-drawer-revealed' : ''}`} aria-hidden="true" />
         </IonMenu>
       ))}
       <div id={CONTENT_ID} className={`home-main ion-page${open ? ' home-main-moved' : ''}`}>
-        <MainPage drawerKey={drawerKey} onLoaded={onDashboardLoaded} />
+        <MainPage drawerKey={drawerKey} />
         <div className="home-main-shade" onClick={() => void drawerKey.close()} aria-hidden="true" />
       </div>
     </IonPage>

@@ -67,11 +67,8 @@ function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
-/**
- * The dashboard in the middle of the home screen. `onLoaded`: called once its first load has put the rows
- * and figures in place (or failed).
- */
-export function MainPage({ drawerKey, onLoaded }: { drawerKey: DrawerKey; onLoaded?: () => void }) {
+/** The dashboard in the middle of the home screen. */
+export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const t = useTranslations();
   const nav = useAppNavigation();
   const user = useWatch(userProvider);
@@ -91,10 +88,6 @@ export function MainPage({ drawerKey, onLoaded }: { drawerKey: DrawerKey; onLoad
   const contentRef = useRef<HTMLIonContentElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  const onLoadedRef = useRef(onLoaded);
-  useEffect(() => {
-    onLoadedRef.current = onLoaded;
-  }, [onLoaded]);
 
   useState(() => {
     Log.info('MainPage: 主页面初始化开始');
@@ -227,7 +220,6 @@ export function MainPage({ drawerKey, onLoaded }: { drawerKey: DrawerKey; onLoad
     void (async () => {
       await _loadData();
       if (!mounted.current) return;
-      onLoadedRef.current?.();
       await _checkLoginReminder();
       if (!mounted.current) return;
       void _performStartupSync();
