@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Log } from '../core/utils/logger';
+import { whenIdle } from '../core/utils/when-idle';
 import { remoteSeams, setRemoteSeams, type RemoteSeams } from '../data/services/remote-seams';
 import { CorvanelleApp } from './corvanelle-app';
 import { afterFirstScreen } from './first-screen';
@@ -24,6 +25,9 @@ function deferredSeams(): Partial<RemoteSeams> {
   for (const name of Object.keys(unconnected) as (keyof RemoteSeams)[]) {
     const seam = async (...args: never[]): Promise<unknown> => {
       const call = (seams: RemoteSeams) => (seams[name] as (...a: never[]) => Promise<unknown>)(...args);
+      // The launch report, asked for as the dashboard is built, waits for the page's first idle moment
+      // (2 s at most): its chunk and request would otherwise share the main thread with the first rows.
+      if (name === 'initializeLaunchTracker') await new Promise<void>((resolve) => whenIdle(resolve, 2000));
       try {
         await connectRemote();
       } catch (e) {

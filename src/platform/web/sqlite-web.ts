@@ -8,6 +8,11 @@ const POOL_DIR = '.opfs-sahpool';
 
 /** Held by the page that uses the database, until the page goes away. */
 const STORAGE_LOCK = 'corvanelle-database';
+/**
+ * Set in localStorage once this origin's pool has held an open file. A start that finds it need not wait for
+ * OPFS to name the folder (on a cold browser that answer comes late) before SQLite starts loading.
+ */
+const POOL_MARK = 'corvanelle.sqlite-pool';
 // A reloaded page's previous document lets the lock go within moments; another tab never does.
 const LOCK_WAIT_MS = 300;
 
@@ -66,6 +71,9 @@ export class WebSqliteOpener implements SqliteOpener {
 
   /** Every file lives in the pool: without its folder there is none, whatever the path. */
   async mayExist(_path: string): Promise<boolean> {
+    // The mark only ever says yes: without it (or when it is stale) OPFS is asked, and a stale yes only
+    // opens the database as any failure to tell does.
+    if (readMark()) return true;
     try {
       await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
       return true;
@@ -79,6 +87,7 @@ export class WebSqliteOpener implements SqliteOpener {
     await this.claim();
     const client = this.worker();
     const handle = await client.call('open', [path]);
+    setMark();
     const run = async (sql: string, params: readonly SqlValue[]) => toSqlResult(await client.call('exec', [handle, sql, params]));
     return new QueuedConnection(
       run,
@@ -87,5 +96,21 @@ export class WebSqliteOpener implements SqliteOpener {
       },
       async (statements) => (await client.call('execBatch', [handle, statements])).map(toSqlOutcome),
     );
+  }
+}
+
+function readMark(): boolean {
+  try {
+    return localStorage.getItem(POOL_MARK) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function setMark(): void {
+  try {
+    if (!readMark()) localStorage.setItem(POOL_MARK, '1');
+  } catch {
+    // without the mark a start asks OPFS, as before
   }
 }
