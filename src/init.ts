@@ -43,7 +43,8 @@ export async function preInit(): Promise<void> {
       if (held) await startDashboardReads();
     })
     .catch(() => undefined);
-  await AppLogger.instance.initialize();
+  // The logger takes records at once; its folder check and clean-up need not hold the first screen.
+  void AppLogger.instance.initialize();
   Log.info('应用初始化开始');
   Log.debug('调试信息：日志系统已初始化');
   Log.warning('警告信息：这是测试警告');

@@ -147,6 +147,61 @@ describe('initialize', () => {
   });
 });
 
+describe('while the log folder is checked', () => {
+  /** A documents fs whose folder check waits until `open()` is called. */
+  function gatedFolderCheck(fail = false) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const fs = (base: DocumentsFs): DocumentsFs =>
+      new Proxy(base, {
+        get(target, prop) {
+          if (prop === 'isDirectory') {
+            return async (path: string) => {
+              await gate;
+              if (fail) throw new Error('EIO');
+              return target.isDirectory(path);
+            };
+          }
+          const v = Reflect.get(target, prop);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+    return { fs, open: () => open() };
+  }
+
+  it('takes records at once and writes them to the file, in order, once the folder is there', async () => {
+    const gated = gatedFolderCheck();
+    const f = await load({ fs: gated.fs });
+    const ready = f.mod.AppLogger.instance.initialize();
+    f.mod.Log.info('第一');
+    f.mod.Log.warning('第二');
+    expect(f.consoleLines.some((l) => l.includes('[INFO] [App] 第一'))).toBe(true);
+    gated.open();
+    await ready;
+    f.mod.Log.info('第三');
+    await f.mod.AppLogger.instance.flush();
+    expect(f.readLog().split('\n').filter(Boolean).map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[INFO] [App] 第一',
+      '[WARNING] [App] 第二',
+      '[INFO] [App] 日志系统初始化完成',
+      '[INFO] [App] 第三',
+    ]);
+  });
+
+  it('drops the held entries when the folder cannot be had, and the console keeps them', async () => {
+    const gated = gatedFolderCheck(true);
+    const f = await load({ fs: gated.fs });
+    const ready = f.mod.AppLogger.instance.initialize();
+    f.mod.Log.info('等待中');
+    gated.open();
+    await ready;
+    f.mod.Log.info('之后');
+    await f.mod.AppLogger.instance.flush();
+    expect(existsSync(join(f.root, 'logs', TODAY_FILE))).toBe(false);
+    expect(f.consoleLines.filter((l) => l.includes('等待中') || l.includes('之后'))).toHaveLength(2);
+  });
+});
+
 describe('before initialize', () => {
   it('sends Log calls to the console and picks the logger up once it is ready', async () => {
     const f = await load();

@@ -89,6 +89,8 @@ export class AppLogger {
   private logDir: string | null = null;
   /** Null while file output is off (before initialisation, or when the log folder could not be made). */
   private files: DocumentsFs | null = null;
+  /** While the log folder is being checked, file entries are held for it. */
+  private holding = false;
   private readonly pending: PendingAppend[] = [];
   private draining: Promise<void> | null = null;
 
@@ -104,7 +106,10 @@ export class AppLogger {
     return this.logDir;
   }
 
-  /** Sets the facility up once; later and concurrent calls share the first one. Never rejects. */
+  /**
+   * Sets the facility up once; later and concurrent calls share the first one. Never rejects. Records
+   * are taken from the call on: their file entries wait for the log folder, the caller need not.
+   */
   initialize(): Promise<void> {
     if (this.initialised) return Promise.resolve();
     return (this.initialising ??= this.setUp());
@@ -112,6 +117,10 @@ export class AppLogger {
 
   private async setUp(): Promise<void> {
     this.logDir = LOG_FOLDER;
+    this.holding = true;
+    Logger.root.level = Level.ALL;
+    Logger.root.onRecord((record) => this.handleRecord(record));
+    this.initialised = true;
     let fs: DocumentsFs | null = null;
     try {
       fs = platform().fs;
@@ -123,10 +132,9 @@ export class AppLogger {
     }
     if (fs) await this.cleanOldLogFiles(fs);
     this.files = fs;
-
-    Logger.root.level = Level.ALL;
-    Logger.root.onRecord((record) => this.handleRecord(record));
-    this.initialised = true;
+    this.holding = false;
+    if (!fs) this.pending.length = 0;
+    else if (this.pending.length > 0 && !this.draining) this.draining = this.drain();
     this.getLogger().info('日志系统初始化完成');
   }
 
@@ -165,7 +173,7 @@ export class AppLogger {
     } catch {
       // Console output is best effort.
     }
-    if (!this.files) return;
+    if (!this.files && !this.holding) return;
     try {
       this.enqueue({ path: `${LOG_FOLDER}/${logFileName(new Date())}`, text: fileEntry(texts) });
     } catch (e) {
@@ -177,7 +185,7 @@ export class AppLogger {
   // append is running go to the file together.
   private enqueue(append: PendingAppend): void {
     this.pending.push(append);
-    if (!this.draining) this.draining = this.drain();
+    if (!this.draining && !this.holding) this.draining = this.drain();
   }
 
   private async drain(): Promise<void> {
