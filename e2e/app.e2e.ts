@@ -73,10 +73,16 @@ describe('first run, recording and offline start', () => {
 
     await expect.poll(() => page.getByText('设置个人资料').isVisible()).toBe(true);
     await expectPageShown('设置个人资料');
-    // The gender is chosen from a popover list.
+    // The gender is chosen from a popover list; the system back closes the list and stays on the step.
     const gender = page.locator('.onboarding-field ion-select');
-    await gender.click();
     const options = page.locator('ion-popover.select-popover');
+    await gender.click();
+    await options.getByRole('radio', { name: '女' }).waitFor();
+    await page.goBack();
+    await options.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    await expectPageShown('设置个人资料');
+    await gender.click();
     await options.getByRole('radio', { name: '女' }).waitFor();
     await options.getByRole('radio', { name: '女' }).click();
     await options.waitFor({ state: 'detached' });

@@ -20,7 +20,7 @@ import { useWatch } from '../providers/container';
 import type { WeightUnit } from '../../core/utils/units';
 import { unitProvider } from '../providers/unit-provider';
 import { BirthdayPickerWidget } from '../widgets/birthday-picker-widget';
-import { IonSelect, IonSelectOption } from '../widgets/ionic-select';
+import { IonSelect, IonSelectOption, useSelectBackClose } from '../widgets/ionic-select';
 import { hapticFeedback } from '../widgets/wheels/wheel-haptics';
 import { HeightPickerWidget } from '../widgets/height-picker-widget';
 import { PrivacyAgreementDialog } from '../widgets/privacy-agreement-dialog';
@@ -100,6 +100,7 @@ export function OnboardingPage() {
   const unitState = useWatch(unitProvider);
 
   const [currentPage, setCurrentPage] = useState(0);
+  const genderSelect = useSelectBackClose();
   const [isLoading, setIsLoading] = useState(false);
   // Set once the first run is stored: the buttons stay disabled until the home screen replaces the page.
   const [finished, setFinished] = useState(false);
@@ -270,6 +271,7 @@ export function OnboardingPage() {
       </div>
       <div className="onboarding-field">
         <IonSelect
+          ref={genderSelect}
           label="性别"
           labelPlacement="floating"
           fill="outline"

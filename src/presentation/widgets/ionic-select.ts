@@ -7,7 +7,9 @@ import type * as IonicReact from '@ionic/react';
 import { IonSelect as IonSelectElement } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { loadOnce } from '../../core/utils/load-once';
+import { useBackClose } from '../navigation/app-navigation';
 
 const loadPopover = loadOnce(() => import('./ionic-select-popover').then((m) => m.defineSelectPopover()));
 
@@ -37,3 +39,27 @@ export const IonSelectOption = /*@__PURE__*/ ionicComponent<typeof IonicReact.Io
   defineIonSelectOption,
   {},
 );
+
+/**
+ * Give the returned ref to a select: while its popover is open, the system back closes it, as it closes
+ * every other overlay. The select shows it is open by its `select-expanded` class.
+ */
+export function useSelectBackClose(): RefObject<HTMLIonSelectElement | null> {
+  const ref = useRef<HTMLIonSelectElement>(null);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const watch = new MutationObserver(() => setOpen(el.classList.contains('select-expanded')));
+    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+    return () => watch.disconnect();
+  }, []);
+  useBackClose(open, () => {
+    const shown = document.querySelectorAll<HTMLIonPopoverElement>('ion-popover.select-popover');
+    const top = shown[shown.length - 1];
+    // Still loading its code: the entry stays, and the next back closes it.
+    if (!top) return false;
+    void top.dismiss();
+  });
+  return ref;
+}
