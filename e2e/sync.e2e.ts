@@ -69,16 +69,21 @@ function photoFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Another phone of the account, which adds `weights` as records and pushes them; left open for more. */
+async function pushingPhone(email: string, weights: number[], photoOnFirst: boolean, daysBack?: number) {
+  const phone = await openPhonePage(browser);
+  await loggedInTestPage(phone.page, email);
+  await phone.page.evaluate(([w, p, d]) => window.addRecords(w, p, d), [weights, photoOnFirst, daysBack] as const);
+  expect(await phone.page.evaluate(() => window.syncNow())).toMatch(/^success/);
+  return phone;
+}
+
 describe('a second phone of the account', () => {
   it('shows the progress line during the start-up sync, then the records and the photo the other phone pushed; a reload keeps them', async () => {
     const email = 'sync.phone@example.com';
     await register(email);
 
-    const pusher = await openPhonePage(browser);
-    await loggedInTestPage(pusher.page, email);
-    await pusher.page.evaluate(() => window.addRecords([70.4, 70.9, 71.6], true));
-    expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
-    await pusher.context.close();
+    await (await pushingPhone(email, [70.4, 70.9, 71.6], true)).context.close();
 
     for (const scheme of ['light', 'dark'] as const) {
       const { page, context, errors } = await openPhonePage(browser, undefined, { colorScheme: scheme });
@@ -121,10 +126,7 @@ describe('a sync the dashboard did not start', () => {
   it('brings the records another phone pushed into the current weight, the change cards and the list', async () => {
     const email = 'sync.figures@example.com';
     await register(email);
-    const pusher = await openPhonePage(browser);
-    await loggedInTestPage(pusher.page, email);
-    await pusher.page.evaluate(() => window.addRecords([70.9, 71.6], false, 1));
-    expect(await pusher.page.evaluate(() => window.syncNow())).toMatch(/^success/);
+    const pusher = await pushingPhone(email, [70.9, 71.6], false, 1);
 
     const { page, context, errors } = await openPhonePage(browser);
     await loggedInTestPage(page, email);
