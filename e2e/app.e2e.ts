@@ -78,6 +78,7 @@ describe('first run, recording and offline start', () => {
     const options = page.locator('ion-popover.select-popover');
     await gender.click();
     await options.getByRole('radio', { name: '女' }).waitFor();
+    await expectAccessible(page, 'onboarding-gender-list');
     await page.goBack();
     await options.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/onboarding');
@@ -274,4 +275,37 @@ describe('first run, recording and offline start', () => {
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     // The worker's install downloads every file of the app: slow on a loaded machine.
   }, 120_000);
+});
+
+describe('the gender list after a network drop', () => {
+  it('tries its code again at the next tap and opens, leaving nothing over the page meanwhile', async () => {
+    const fresh = await openPhonePage(browser);
+    try {
+      const p = fresh.page;
+      let offline = true;
+      let failed = 0;
+      await p.route(/\/assets\/ionic-select-popover-[^/]*\.js$/, (route) => {
+        if (!offline) return route.continue();
+        failed += 1;
+        return route.abort('internetdisconnected');
+      });
+      await p.goto(`${server!.url}/`);
+      const agree = p.getByRole('button', { name: '同意' });
+      await agree.click();
+      await agree.waitFor({ state: 'hidden' });
+      await expect.poll(() => failed).toBe(1);
+      const gender = p.locator('.onboarding-field ion-select');
+      await gender.click();
+      await expect.poll(() => failed).toBe(2);
+      expect(await p.locator('ion-popover').count()).toBe(0);
+      offline = false;
+      await gender.click();
+      const options = p.locator('ion-popover.select-popover');
+      await options.getByRole('radio', { name: '女' }).click();
+      await options.waitFor({ state: 'detached' });
+      await expect.poll(() => gender.evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('女');
+    } finally {
+      await fresh.context.close();
+    }
+  });
 });

@@ -93,6 +93,9 @@ function OnboardingWeightWheel({ unit, centre, onChanged }: WeightWheelProps) {
   );
 }
 
+// The gender list opens as a dialog; it is named as the field is.
+const GENDER_LIST = { htmlAttributes: { 'aria-label': '性别' } };
+
 /** The first-run wizard: personal information, then a first goal; completing it creates the local user. */
 export function OnboardingPage() {
   const nav = useAppNavigation();
@@ -276,6 +279,7 @@ export function OnboardingPage() {
           labelPlacement="floating"
           fill="outline"
           interface="popover"
+          interfaceOptions={GENDER_LIST}
           value={gender}
           onIonChange={(e) => {
             const v = typeof e.detail.value === 'string' ? e.detail.value : '';

@@ -1,7 +1,7 @@
 // The select, wrapped as in ionic-on-demand.ts but in a module of its own: only the onboarding shows one.
 // Ionic's own definition brings every overlay a select may open (alert, action sheet, modal list); ours is
-// opened as a popover only, whose code loads at the first tap or key press on the page: an open before it
-// is there waits for it (Ionic's overlays wait until their element is defined).
+// opened as a popover only, whose code loads at the first tap or key press on the page: a tap on the
+// select before it is there opens the popover once it is.
 import { ionicComponent } from './ionic-component';
 import type * as IonicReact from '@ionic/react';
 import { IonSelect as IonSelectElement } from '@ionic/core/components/ion-select.js';
@@ -12,11 +12,33 @@ import { loadOnce } from '../../core/utils/load-once';
 import { useBackClose } from '../navigation/app-navigation';
 
 const loadPopover = loadOnce(() => import('./ionic-select-popover').then((m) => m.defineSelectPopover()));
+let popoverReady = false;
+
+/**
+ * Until the popover's code is there, a tap on a select opens nothing yet: the code is loaded and the tap
+ * handed on to the select once it is. Ionic would otherwise open an empty popover that waits for the
+ * code and covers the page; after a failed load (a network drop) the next tap tries again.
+ */
+function openWhenReady(e: MouseEvent): void {
+  if (popoverReady) return;
+  const select = e.target instanceof Element ? e.target.closest('ion-select') : null;
+  if (select === null || select.interface !== 'popover' || select.disabled) return;
+  e.stopPropagation();
+  e.preventDefault();
+  void loadPopover.get().then(
+    () => {
+      popoverReady = true;
+      if (select.isConnected) select.click();
+    },
+    () => undefined,
+  );
+}
 
 function defineIonSelect(): void {
   if (typeof customElements === 'undefined') return;
   if (!customElements.get('ion-select')) customElements.define('ion-select', IonSelectElement);
   defineIonIcon();
+  // The first tap or key press anywhere starts the load, so that a tap on the select usually finds it done.
   const load = () => {
     document.removeEventListener('pointerdown', load, true);
     document.removeEventListener('keydown', load, true);
@@ -24,6 +46,7 @@ function defineIonSelect(): void {
   };
   document.addEventListener('pointerdown', load, true);
   document.addEventListener('keydown', load, true);
+  document.addEventListener('click', openWhenReady, true);
 }
 
 export const IonSelect = /*@__PURE__*/ ionicComponent<typeof IonicReact.IonSelect>('ion-select', IonSelectElement, defineIonSelect, {
@@ -57,7 +80,7 @@ export function useSelectBackClose(): RefObject<HTMLIonSelectElement | null> {
   useBackClose(open, () => {
     const shown = document.querySelectorAll<HTMLIonPopoverElement>('ion-popover.select-popover');
     const top = shown[shown.length - 1];
-    // Still loading its code: the entry stays, and the next back closes it.
+    // Not made yet: the entry stays, and the next back closes it.
     if (!top) return false;
     void top.dismiss();
   });
