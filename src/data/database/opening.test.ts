@@ -28,10 +28,18 @@ const INDEXES = [
   'index:idx_user_settings_user',
 ];
 const TOTALS = [
-  'table:weight_record_totals',
-  'trigger:weight_record_totals_insert',
-  'trigger:weight_record_totals_delete',
-  'trigger:weight_record_totals_update',
+  'table:weight_record_sums',
+  'trigger:weight_record_sums_add',
+  'trigger:weight_record_sums_take',
+  'trigger:weight_record_sums_change',
+];
+// The totals of earlier versions: a sum of reals and a count of changes since it was last summed.
+const EARLIER_TOTALS = [
+  'CREATE TABLE weight_record_totals (user_uuid TEXT PRIMARY KEY, record_count INTEGER, weight_sum REAL, changes INTEGER)',
+  "INSERT INTO weight_record_totals VALUES ('u1', 2, 161, 0), ('u2', 1, 70, 0)",
+  ...['insert', 'delete', 'update'].map(
+    (t) => `CREATE TRIGGER weight_record_totals_${t} AFTER ${t.toUpperCase()} ON weight_records BEGIN UPDATE weight_record_totals SET changes = changes + 1; END`,
+  ),
 ];
 
 /** Counts the openings of the port and records every statement sent through the opened connections. */
@@ -155,7 +163,7 @@ describe('opening', () => {
     const objects = await schemaObjects(path);
     expect(objects.filter((o) => o.startsWith('table:'))).toEqual([
       'table:weight_records', 'table:users', 'table:photo_records', 'table:goals', 'table:user_settings',
-      'table:weight_record_totals',
+      'table:weight_record_sums',
     ]);
     const conn = await rawConnection(path);
     try {
@@ -252,25 +260,30 @@ describe('indexes', () => {
     await expect(db.getAllUserSettings()).rejects.toThrow(/no such table/);
   });
 
-  it('gives a version-10 file without the weight totals gets them filled from its rows, and rebuilds a partial set', async () => {
+  it.each<[string, string[]]>([
+    ['no totals', []],
+    // The table without its triggers and with a wrong count.
+    ['a set left half made', ["CREATE TABLE weight_record_sums (user_uuid TEXT PRIMARY KEY, record_count INTEGER, weight_mg INTEGER)", "INSERT INTO weight_record_sums VALUES ('u1', 7, 7)"]],
+    ['the earlier totals', EARLIER_TOTALS],
+  ])('fills the weight totals of a version-10 file with %s from its rows, and drops the earlier ones', async (_name, totals) => {
     const path = uniqueFileName();
     const insert = (uuid: string, user: string, weight: number, state: string) =>
       `INSERT INTO weight_records (uuid, user_uuid, weight, record_date_time, sync_state) VALUES ('${uuid}', '${user}', ${weight}, 100, '${state}')`;
     await prepareFile(path, [
       ddlOf('users'), ddlOf('weight_records'), ddlOf('photo_records'), ddlOf('goals'), ddlOf('user_settings'),
-      insert('a', 'u1', 80, 'local'), insert('b', 'u1', 81, 'cloud_synced'), insert('c', 'u1', 99, 'cloud_delete'),
+      insert('a', 'u1', 80, 'local'), insert('b', 'u1', 81.0000004, 'cloud_synced'), insert('c', 'u1', 99, 'cloud_delete'),
       insert('d', 'u2', 70, 'local'),
-      // A set left half made: the table without its triggers and with a wrong count.
-      'CREATE TABLE weight_record_totals (user_uuid TEXT PRIMARY KEY, record_count INTEGER, weight_sum REAL, changes INTEGER)',
-      "INSERT INTO weight_record_totals VALUES ('u1', 7, 7, 0)",
+      ...totals,
       'PRAGMA user_version = 10;',
     ]);
     const db = freshDatabase(path);
-    expect(await db.customSelect('SELECT * FROM weight_record_totals ORDER BY user_uuid')).toEqual([
-      { user_uuid: 'u1', record_count: 2, weight_sum: 161, changes: 0 },
-      { user_uuid: 'u2', record_count: 1, weight_sum: 70, changes: 0 },
+    expect(await db.customSelect('SELECT * FROM weight_record_sums ORDER BY user_uuid')).toEqual([
+      { user_uuid: 'u1', record_count: 2, weight_mg: 161_000_000 },
+      { user_uuid: 'u2', record_count: 1, weight_mg: 70_000_000 },
     ]);
-    expect(await schemaObjects(path)).toEqual(expect.arrayContaining(TOTALS));
+    const objects = await schemaObjects(path);
+    expect(objects).toEqual(expect.arrayContaining(TOTALS));
+    expect(objects.filter((o) => o.includes('weight_record_totals'))).toEqual([]);
   });
 
   it('serves the newest-first record list of one user from the (user, date) index', async () => {

@@ -201,16 +201,27 @@ describe('figures from the kept totals', () => {
     }
   });
 
-  it('sums the totals again after many changes, and reads them by a scan when the table is gone', async () => {
+  it('keep the sum exact through many thousand changes, and are read by a scan when the table is gone', async () => {
     const db = freshDatabase();
     for (const step of fiveRecords) await step(db);
+    // Weights with more decimals than a milligram, as pounds and jin give them.
+    await db.customSelect(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000) ' +
+        'INSERT INTO weight_records (uuid, user_uuid, weight, record_date_time, sync_state) ' +
+        `SELECT 'm' || i, 'user_1', 45.359237 + i * 0.0731 / 3, ${NOW_S - 90 * DAY} - i, 'local' FROM n`,
+    );
+    await db.customSelect("UPDATE weight_records SET weight = weight * 1.0000001 WHERE uuid LIKE 'm%'");
+    await db.customSelect("DELETE FROM weight_records WHERE uuid LIKE 'm%' AND rowid % 3 != 0");
     const expected = await scanStats(db, 'user_1');
-    await db.customSelect("UPDATE weight_record_totals SET weight_sum = weight_sum + 3, changes = 10001 WHERE user_uuid = 'user_1'");
     expect(await db.getWeightStats('user_1')).toEqual(expected);
-    expect(await db.customSelect('SELECT changes FROM weight_record_totals')).toEqual([{ changes: 0 }]);
+    const exact = await db.customSelect(
+      "SELECT COUNT(*) AS record_count, SUM(CAST(round(weight * 1000000) AS INTEGER)) AS weight_mg FROM weight_records WHERE user_uuid = 'user_1'",
+    );
+    expect(await db.customSelect("SELECT record_count, weight_mg FROM weight_record_sums WHERE user_uuid = 'user_1'")).toEqual(exact);
+
     const warning = vi.spyOn(Log, 'warning');
-    await db.customSelect('DROP TABLE weight_record_totals');
-    await db.customSelect('DROP TRIGGER weight_record_totals_insert');
+    await db.customSelect('DROP TABLE weight_record_sums');
+    await db.customSelect('DROP TRIGGER weight_record_sums_add');
     expect(await db.getWeightStats('user_1')).toEqual(expected);
     expect(warning).toHaveBeenCalledWith(expect.stringMatching(/^读取体重汇总失败: .*no such table/));
   });

@@ -4,12 +4,11 @@ import { Log } from '../../core/utils/logger';
 import type { SqlOutcome, SqlValue } from '../../platform';
 import { dateToSeconds } from './columns';
 import type { DB } from './database-types';
-import { TOTALS_TABLE } from './weight-totals';
+import { MILLIGRAMS_PER_KG, TOTALS_TABLE } from './weight-totals';
 
 /** What the statistics read through: the database or one of its transactions. */
 export interface StatsSource {
   readonly kysely: Kysely<DB>;
-  customSelect(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]>;
   customSelectSingle(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>>;
   /** Runs the statements in order, each on its own, and gives each one's outcome. */
   runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]>;
@@ -44,10 +43,11 @@ const EXTREMES_SQL =
 // One pass over the table in file order: through the date index every row is a jump to its own page,
 // which on a cold page cache costs seconds with years of records.
 const SCAN_SQL = `SELECT COUNT(*) AS totalRecords, AVG(weight) AS avgWeight FROM weight_records NOT INDEXED WHERE user_uuid = ? AND ${LIVE}`;
-const TOTALS_SQL = `SELECT record_count, weight_sum, changes FROM ${TOTALS_TABLE} WHERE user_uuid = ?`;
-/** Additions since the totals were last summed: the rounding they carry stays far below `TIE_MARGIN`. */
-const MAX_CHANGES = 10_000;
-/** An average this close to a rounding tie (in kg) is read by a scan, which rounds as the figures always did. */
+const TOTALS_SQL = `SELECT record_count, weight_mg FROM ${TOTALS_TABLE} WHERE user_uuid = ?`;
+/**
+ * An average this close to a rounding tie (in kg) is read by a scan, which rounds as the figures always did.
+ * The totals count each weight to the milligram, so their average is at most 0.5 mg off: always inside.
+ */
 const TIE_MARGIN = 1e-6;
 
 /** Two decimals, as the figures are shown; -0.004 gives -0. */
@@ -77,37 +77,27 @@ function messageOf(e: unknown): string {
 }
 
 /**
- * The count and average of the live records: from the totals the triggers keep (`totalsRead`), summed
- * again when they have taken many changes; by a scan when the totals are missing or the average is too
- * near a tie.
+ * The count and average of the live records: from the totals the triggers keep (`totalsRead`); by a scan
+ * when the totals are missing or the average is too near a tie.
  */
 async function countAndAverage(
   db: StatsSource,
   userUuid: string,
   totalsRead: Read,
 ): Promise<{ totalRecords: number; avgWeight: number | null }> {
-  let totals: Record<string, unknown> | undefined;
-  try {
-    if (!totalsRead.ok) throw totalsRead.error;
-    totals = totalsRead.rows[0];
-    if (totals !== undefined && Number(totals.changes) > MAX_CHANGES) {
-      await db.customSelect(
-        `UPDATE ${TOTALS_TABLE} SET record_count = (SELECT COUNT(*) FROM weight_records WHERE user_uuid = ? AND ${LIVE}), ` +
-          `weight_sum = (SELECT TOTAL(weight) FROM weight_records WHERE user_uuid = ? AND ${LIVE}), changes = 0 WHERE user_uuid = ?`,
-        [userUuid, userUuid, userUuid],
-      );
-      totals = (await db.customSelect(TOTALS_SQL, [userUuid]))[0];
-    }
-  } catch (e) {
-    Log.warning(`读取体重汇总失败: ${messageOf(e)}`);
-    totals = { scan: true };
-  }
-  if (totals === undefined) return { totalRecords: 0, avgWeight: null };
-  if (!('scan' in totals)) {
+  if (!totalsRead.ok) {
+    Log.warning(`读取体重汇总失败: ${messageOf(totalsRead.error)}`);
+  } else {
+    const totals = totalsRead.rows[0];
+    if (totals === undefined) return { totalRecords: 0, avgWeight: null };
     const count = Number(totals.record_count);
     if (count === 0) return { totalRecords: 0, avgWeight: null };
-    const average = Number(totals.weight_sum) / count;
-    if (!nearTie(average)) return { totalRecords: count, avgWeight: average };
+    const milligrams = Number(totals.weight_mg);
+    // Weights far outside any body's would take the sum past what a number holds exactly.
+    if (Number.isSafeInteger(milligrams)) {
+      const average = milligrams / count / MILLIGRAMS_PER_KG;
+      if (!nearTie(average)) return { totalRecords: count, avgWeight: average };
+    }
   }
   const row = await db.customSelectSingle(SCAN_SQL, [userUuid]);
   return { totalRecords: Number(row.totalRecords), avgWeight: row.avgWeight === null ? null : Number(row.avgWeight) };
@@ -143,7 +133,7 @@ function firstTwoOfPeriod(read: Read, days: number): number[] {
   return [];
 }
 
-/** The figures from what `weightStatsReads` gave; the rare follow-up reads (totals summed again, a scan) go through `db`. */
+/** The figures from what `weightStatsReads` gave; the rare follow-up read (a scan) goes through `db`. */
 export async function weightStatsFrom(db: StatsSource, userUuid: string, outcomes: readonly SqlOutcome[]): Promise<WeightStats> {
   const [latestRead, totalsRead, extremesRead, weekRead, monthRead] = outcomes.map(rowsOf);
   const week = firstTwoOfPeriod(weekRead, 7);
