@@ -15,6 +15,7 @@ import { dashboardReport } from './dashboard-bench';
 import { firstVisitReport } from './first-visit-bench';
 import { lighthouseReport } from './lighthouse-bench';
 import { statisticsReport } from './statistics-bench';
+import { figuresReport } from './figures-bench';
 import { logViewerReport } from './log-viewer-bench';
 import { serverReport } from './server-bench';
 import { syncReport } from './sync-bench';
@@ -129,6 +130,7 @@ export const SECTIONS: BenchSection[] = [
   { key: 'lighthouse', title: 'Lighthouse: first visit and the dashboard of a completed first run', run: lighthouseReport },
   { key: 'dashboard', title: 'Dashboard of the built app: cold starts at four sizes', run: () => dashboardReport() },
   { key: 'statistics', title: 'Statistics panel of the built app', run: () => statisticsReport() },
+  { key: 'figures', title: 'Home figures after many changes: the first read', run: figuresReport },
   { key: 'logviewer', title: 'Log viewer of the built app', run: () => logViewerReport() },
   { key: 'server', title: 'Backend: large pushes and pulls beside other requests, memory, throughput', run: serverReport },
   { key: 'sync', title: 'Cloud sync of the built app', run: () => syncReport() },
