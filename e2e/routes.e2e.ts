@@ -1,7 +1,7 @@
 // The route table on its own: unknown paths, a first visit that starts elsewhere, routes of screens to come.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhonePage, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, openPhonePage, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -19,6 +19,7 @@ describe('route table', () => {
     const { page, context, errors } = await openPhonePage(browser, `${server.url}/no-such-page?x=1`);
     await page.getByText('Page not found: /no-such-page?x=1').waitFor();
     expect(await page.locator('ion-title').first().textContent()).toBe('错误');
+    await expectAccessible(page, 'error-page');
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(/\/onboarding$/);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
@@ -42,6 +43,7 @@ describe('route table', () => {
     const { page, context, errors } = await openPhonePage(browser, `${server.url}${path}`);
     await page.locator('ion-title', { hasText: title }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe(path.split('?')[0]);
+    await expectAccessible(page, path);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
