@@ -14,7 +14,7 @@ import {
   settle,
   sheet,
 } from './app-steps';
-import { launchBrowser, openPhonePage, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, openPhonePage, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -101,6 +101,7 @@ describe('pages pushed again', () => {
     // B (130 jin, 65 kg): its own editor, empty, and the note lands on B.
     await longPressRow(page, '130.00');
     await editorShows('65.00 kg', '');
+    await expectAccessible(page, 'notes-editor');
     await saveNote('CCC');
     await page.waitForURL((u) => u.pathname === '/');
     await expect.poll(() => noteMark('130.00').count()).toBe(1);
