@@ -279,7 +279,10 @@ describe('first run, recording and offline start', () => {
 
 describe('the gender list after a network drop', () => {
   it('tries its code again at the next tap and opens, leaving nothing over the page meanwhile', async () => {
-    const fresh = await openPhonePage(browser);
+    // A server of its own: the tests above end with theirs stopped.
+    const own = await startServer();
+    // No service worker: its precache would answer the page's import past the dropped network.
+    const fresh = await openPhonePage(browser, undefined, { serviceWorkers: 'block' });
     try {
       const p = fresh.page;
       let offline = true;
@@ -289,7 +292,7 @@ describe('the gender list after a network drop', () => {
         failed += 1;
         return route.abort('internetdisconnected');
       });
-      await p.goto(`${server!.url}/`);
+      await p.goto(`${own.url}/`);
       const agree = p.getByRole('button', { name: '同意' });
       await agree.click();
       await agree.waitFor({ state: 'hidden' });
@@ -306,6 +309,7 @@ describe('the gender list after a network drop', () => {
       await expect.poll(() => gender.evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('女');
     } finally {
       await fresh.context.close();
+      await own.close();
     }
   });
 });

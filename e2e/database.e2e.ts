@@ -26,7 +26,7 @@ describe('app database in the browser', () => {
       return { tables: tables.map((t) => t.name), version: version.user_version };
     });
     expect(opened).toEqual({
-      tables: ['goals', 'photo_records', 'user_settings', 'users', 'weight_record_totals', 'weight_records'],
+      tables: ['goals', 'photo_records', 'user_settings', 'users', 'weight_record_sums', 'weight_records'],
       version: 10,
     });
 
