@@ -35,7 +35,7 @@ import { useSyncFlag } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from '../widgets/drawer-key';
-import { readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
+import { FIRST_PAGE_SIZE, readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
 import { rerunningLoad } from './rerunning-load';
 import {
   changeCards,
@@ -465,6 +465,8 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
             className="record-list"
             customScrollParent={scrollParent}
             data={rows}
+            // The first rows are drawn in the list's first pass, not a frame later once it has measured.
+            initialItemCount={Math.min(rows.length, FIRST_PAGE_SIZE)}
             increaseViewportBy={400}
             computeItemKey={(_, item) => item.record.uuid}
             itemContent={(i, item) => (
