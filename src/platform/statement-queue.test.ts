@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { platform } from '.';
+import { describe, expect, it, vi } from 'vitest';
+import { platform, type SqlResult } from '.';
+import { QueuedConnection } from './statement-queue';
 
 describe('statement queue', () => {
   it('keeps other statements out of a lease and runs them after release', async () => {
@@ -41,5 +42,42 @@ describe('statement queue', () => {
     await expect(conn.execute('select * from missing')).rejects.toThrow(/no such table/);
     expect((await conn.execute('select 1 as one')).rows).toEqual([{ one: 1 }]);
     await conn.close();
+  });
+});
+
+describe('statement queue over a runner that sends in order', () => {
+  /** A runner that notes each statement as sent and answers only when told (or fails on "bad"). */
+  function heldRunner() {
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const run = (sql: string) => {
+      sent.push(sql);
+      return new Promise<SqlResult>((resolve, reject) =>
+        answers.push(() => (sql === 'bad' ? reject(new Error('no such table')) : resolve({ rows: [{ sql }], changes: 0, lastInsertRowid: 0 }))),
+      );
+    };
+    const answerAll = () => answers.splice(0).forEach((a) => a());
+    return { sent, answerAll, conn: new QueuedConnection(run, async () => {}, undefined, true) };
+  }
+
+  it('sends statements without waiting for the answers ahead, and a lease still keeps the others out', async () => {
+    const { sent, answerAll, conn } = heldRunner();
+    const first = conn.execute('a');
+    const failing = conn.execute('bad');
+    const leased = conn.lease();
+    const after = conn.execute('c');
+    await vi.waitFor(() => expect(sent).toEqual(['a', 'bad']));
+    const lease = await leased;
+    const inLease = lease.execute('begin');
+    expect(sent).toEqual(['a', 'bad', 'begin']);
+    answerAll();
+    await expect(first).resolves.toMatchObject({ rows: [{ sql: 'a' }] });
+    await expect(failing).rejects.toThrow(/no such table/);
+    await inLease;
+    expect(sent).toEqual(['a', 'bad', 'begin']);
+    lease.release();
+    await vi.waitFor(() => expect(sent).toEqual(['a', 'bad', 'begin', 'c']));
+    answerAll();
+    await expect(after).resolves.toMatchObject({ rows: [{ sql: 'c' }] });
   });
 });

@@ -27,11 +27,35 @@ function oneByOne(run: RunStatement): RunBatch {
 export class QueuedConnection implements SqliteConnection {
   private tail: Promise<void> = Promise.resolve();
 
+  /**
+   * `sendsInOrder`: `run` and `runBatch` hand their statements on before they return (a message to a
+   * Worker that runs what it is sent in arrival order). Statements outside a lease then go out without
+   * waiting for the answer before them: in the same order, without a round trip each.
+   */
   constructor(
     private readonly run: RunStatement,
     private readonly onClose: () => Promise<void> = async () => {},
     private readonly runBatch: RunBatch = oneByOne(run),
+    private readonly sendsInOrder = false,
   ) {}
+
+  private async inTurn<T>(send: () => Promise<T>): Promise<T> {
+    const release = await this.take();
+    if (this.sendsInOrder) {
+      let answer: Promise<T>;
+      try {
+        answer = send();
+      } finally {
+        release();
+      }
+      return answer;
+    }
+    try {
+      return await send();
+    } finally {
+      release();
+    }
+  }
 
   private take(): Promise<() => void> {
     let release!: () => void;
@@ -41,22 +65,12 @@ export class QueuedConnection implements SqliteConnection {
     return before.then(() => release);
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const release = await this.take();
-    try {
-      return await this.run(sql, params);
-    } finally {
-      release();
-    }
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.inTurn(() => this.run(sql, params));
   }
 
-  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
-    const release = await this.take();
-    try {
-      return await this.runBatch(statements);
-    } finally {
-      release();
-    }
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    return this.inTurn(() => this.runBatch(statements));
   }
 
   async lease(): Promise<SqliteLease> {

@@ -11,11 +11,26 @@ import {
 } from 'kysely';
 import type { SqlValue, SqliteConnection, SqliteLease } from '../../platform';
 
-class LeaseConnection implements DatabaseConnection {
-  constructor(readonly lease: SqliteLease) {}
+/**
+ * A Kysely connection on the platform's statement queue. A query outside a transaction takes its turn
+ * alone (the queue may send it on before the answer to the one ahead); a transaction holds the queue.
+ */
+class QueueConnection implements DatabaseConnection {
+  private lease: SqliteLease | null = null;
+
+  constructor(private readonly conn: SqliteConnection) {}
+
+  async hold(): Promise<void> {
+    this.lease ??= await this.conn.lease();
+  }
+
+  release(): void {
+    this.lease?.release();
+    this.lease = null;
+  }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const res = await this.lease.execute(compiled.sql, compiled.parameters as SqlValue[]);
+    const res = await (this.lease ?? this.conn).execute(compiled.sql, compiled.parameters as SqlValue[]);
     return {
       rows: res.rows as R[],
       numAffectedRows: BigInt(res.changes),
@@ -29,7 +44,7 @@ class LeaseConnection implements DatabaseConnection {
   }
 }
 
-/** Kysely driver whose connections are leases on the platform's statement queue. */
+/** Kysely driver over the platform's statement queue; a transaction's connection is a lease on it. */
 class PortDriver implements Driver {
   private conn: SqliteConnection | null = null;
 
@@ -40,10 +55,11 @@ class PortDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     // Opens lazily, so a failed opening is retried or kept by the caller's connect().
     this.conn ??= await this.connect();
-    return new LeaseConnection(await this.conn.lease());
+    return new QueueConnection(this.conn);
   }
 
   async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await (c as QueueConnection).hold();
     await c.executeQuery(CompiledQuery.raw('begin'));
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
@@ -53,7 +69,7 @@ class PortDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw('rollback'));
   }
   async releaseConnection(c: DatabaseConnection): Promise<void> {
-    (c as LeaseConnection).lease.release();
+    (c as QueueConnection).release();
   }
   async destroy(): Promise<void> {
     await this.conn?.close();

@@ -1,4 +1,4 @@
-import { platform, type SqliteConnection } from '../../platform';
+import { platform, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteLease } from '../../platform';
 import { Log } from '../../core/utils/logger';
 import { INDEXES } from './tables';
 import { ensureWeightTotals, hasWeightTotals } from './weight-totals';
@@ -19,9 +19,61 @@ export class DatabaseVersionError extends Error {
   }
 }
 
-/** A failure of the schema step: kept, and raised again for every later statement. */
-class SchemaStepFailure {
-  constructor(readonly error: unknown) {}
+/** A statement that only reads: it may run before the schema step has said the file needs nothing. */
+const READ_ONLY = /^\s*select\b/i;
+
+/**
+ * The opened file while its schema step runs. Reads asked for meanwhile (a start's first reads) go out at
+ * once, right behind the step's own statements, so the Worker answers all of them in one go; their
+ * answers are kept when the step changed nothing, and they are run again after it otherwise. Any other
+ * statement, and every one after it, waits for the step; a failed step fails them all with its error.
+ */
+class SchemaGate implements SqliteConnection {
+  private passed = false;
+  private holding = false;
+
+  constructor(
+    private readonly conn: SqliteConnection,
+    /** Whether the step changed the file; rejects with its failure. */
+    private readonly step: Promise<boolean>,
+  ) {
+    step.then(
+      () => (this.passed = true),
+      () => undefined,
+    );
+  }
+
+  private send<T>(reads: boolean, run: () => Promise<T>): Promise<T> {
+    if (this.passed) return run();
+    // Once one statement waits, the rest wait behind it: none overtakes another.
+    if (!reads || this.holding) {
+      this.holding = true;
+      return this.step.then(run);
+    }
+    const early = run();
+    early.catch(() => undefined);
+    return this.step.then((changed) => (changed ? run() : early));
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    return this.send(READ_ONLY.test(sql), () => this.conn.execute(sql, params));
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    return this.send(
+      statements.every((s) => READ_ONLY.test(s.sql)),
+      () => this.conn.executeBatch(statements),
+    );
+  }
+
+  lease(): Promise<SqliteLease> {
+    return this.send(false, () => this.conn.lease());
+  }
+
+  async close(): Promise<void> {
+    // A failed step has closed the file already.
+    if (await this.step.then(() => true, () => false)) await this.conn.close();
+  }
 }
 
 /**
@@ -38,7 +90,6 @@ export class LazyConnection {
 
   get(): Promise<SqliteConnection> {
     return (this.opening ??= this.open().catch((e: unknown) => {
-      if (e instanceof SchemaStepFailure) throw e.error;
       this.opening = null;
       throw e;
     }));
@@ -46,23 +97,23 @@ export class LazyConnection {
 
   private async open(): Promise<SqliteConnection> {
     const conn = await platform().sqlite.open(this.path);
-    try {
-      await this.prepareSchema(conn);
-    } catch (e) {
+    const step = this.prepareSchema(conn).catch(async (e: unknown) => {
       // Release the file: nothing more is done with it in this process.
       await conn.close().catch(() => {});
-      throw new SchemaStepFailure(e);
-    }
-    return conn;
+      throw e;
+    });
+    return new SchemaGate(conn, step);
   }
 
-  private async prepareSchema(conn: SqliteConnection): Promise<void> {
+  /** Whether anything was created or changed. */
+  private async prepareSchema(conn: SqliteConnection): Promise<boolean> {
     // Both asked at once: a start waits for one answer of the Worker, not two.
     const [res, present] = await Promise.all([conn.execute('PRAGMA user_version;'), schemaNames(conn)]);
     const version = Number(res.rows[0]?.user_version ?? 0);
     if (version === SCHEMA_VERSION) {
+      if (!needsIndexesOrTotals(present)) return false;
       await addWeightTotals(conn, await this.addMissingIndexes(conn, present));
-      return;
+      return true;
     }
     // A newer (or foreign) file is never stamped down.
     if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION) {
@@ -80,6 +131,7 @@ export class LazyConnection {
       await conn.execute('ROLLBACK').catch(() => {});
       throw e;
     }
+    return true;
   }
 
   // A file at the current version made before the indexes existed gets them; ours already have them.
@@ -91,6 +143,11 @@ export class LazyConnection {
     }
     return names;
   }
+}
+
+function needsIndexesOrTotals(names: ReadonlySet<string>): boolean {
+  const missingIndex = INDEXES.some((i) => !names.has(`index:${i.name}`) && names.has(`table:${i.table}`));
+  return missingIndex || (names.has('table:weight_records') && !hasWeightTotals(names));
 }
 
 async function schemaNames(conn: SqliteConnection): Promise<Set<string>> {

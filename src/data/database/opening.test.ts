@@ -135,6 +135,29 @@ describe('opening', () => {
     expect(results[2].map((r) => r.uuid).sort()).toEqual(['w1', 'w2']);
   });
 
+  describe('statements asked for while the schema step runs', () => {
+    it('answers reads on a file the step changes from the changed file', async () => {
+      const path = uniqueFileName();
+      await prepareFile(path, [ddlOf('users'), 'PRAGMA user_version = 9;']);
+      const db = freshDatabase(path);
+      // Without the step, neither table exists.
+      expect(await Promise.all([db.getAllUserSettings(), db.getAllGoalsByUserUuid('u')])).toEqual([[], []]);
+    });
+
+    it('on a file it leaves as it is, sends reads once and keeps a read after a write behind the write', async () => {
+      const path = uniqueFileName();
+      const setUp = new CorvanelleDatabase(path);
+      await setUp.getAllUsers();
+      await setUp.close();
+      const { statements } = watchOpenings();
+      const db = freshDatabase(path);
+      const [users, , count] = await Promise.all([db.getAllUsers(), db.createWeightRecord(recordInsert()), db.countWeightRecords()]);
+      expect(users).toEqual([]);
+      expect(count).toBe(1);
+      expect(statements.filter((sql) => sql.startsWith('select * from "users"'))).toHaveLength(1);
+    });
+  });
+
   it('creates and alters nothing on a second run of its own file', async () => {
     const path = uniqueFileName();
     const first = new CorvanelleDatabase(path);
@@ -202,8 +225,10 @@ describe('opening', () => {
     await expect(db.getWeightRecordsByUserUuid('u', 1)).rejects.toBe(first);
     await expect(db.createWeightRecord(recordInsert())).rejects.toBe(first);
     expect(spy).toHaveBeenCalledTimes(1);
-    // The two reads of the opening step go out together; nothing follows them.
-    expect(statements).toEqual(['PRAGMA user_version;', "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')"]);
+    // The two reads of the opening step go out together; only the reads asked for meanwhile follow them
+    // (their answers are dropped), no write.
+    expect(statements.slice(0, 2)).toEqual(['PRAGMA user_version;', "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')"]);
+    expect(statements.slice(2).filter((sql) => !sql.startsWith('select '))).toEqual([]);
 
     expect(await userVersion(path)).toBe(v);
     expect(await schemaObjects(path)).toEqual(before);

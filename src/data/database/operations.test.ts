@@ -438,4 +438,21 @@ describe('transactions', () => {
     expect((await db.getUserByUuid('user_1'))!.username).toBe('小明');
     expect(await db.countWeightRecords()).toBe(1);
   });
+
+  it('keeps a query made outside until the transaction ends, so it never sees a row rolled back', async () => {
+    const db = freshDatabase();
+    let resume!: () => void;
+    const paused = new Promise<void>((r) => (resume = r));
+    let outside: Promise<number> | null = null;
+    const tx = db.transaction(async (t) => {
+      await t.createWeightRecord(recordC('weight_1'));
+      outside = db.countWeightRecords();
+      await paused;
+      throw new Error('undone');
+    });
+    await vi.waitFor(() => expect(outside).not.toBeNull());
+    resume();
+    await expect(tx).rejects.toThrow('undone');
+    expect(await outside).toBe(0);
+  });
 });

@@ -95,6 +95,8 @@ export class WebSqliteOpener implements SqliteOpener {
         await client.call('close', [handle]);
       },
       async (statements) => (await client.call('execBatch', [handle, statements])).map(toSqlOutcome),
+      // The Worker serves requests one after another in arrival order.
+      true,
     );
   }
 }

@@ -5,7 +5,7 @@ import { at, freshStore, insertPhoto, insertRecord, insertUser, USER } from '../
 import { container } from '../providers/container';
 import { homeStaticsProvider } from '../providers/home-statics-provider';
 import { userProvider } from '../providers/user-provider';
-import { readFirstPage, resetStartReads, startDashboardReads, takeStartReads } from './dashboard-first-page';
+import { plainRows, readFirstPage, resetStartReads, startDashboardReads, takeStartReads } from './dashboard-first-page';
 
 beforeEach(async () => {
   vi.restoreAllMocks();
@@ -71,5 +71,18 @@ describe('reads begun at start', () => {
     await startDashboardReads();
     await between();
     expect(await takeStartReads()).toBeNull();
+  });
+});
+
+describe('plainRows', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
+  it.each([
+    { case: 'the first page before the whole list', shown: 16, firstPage: 16, whole: false, plain: true },
+    { case: 'the first page and a few rows saved since', shown: 20, firstPage: 16, whole: false, plain: true },
+    { case: 'the whole list once read', shown: 16, firstPage: 16, whole: true, plain: false },
+    { case: 'a list the provider already held (no first page read)', shown: 50_000, firstPage: null, whole: false, plain: false },
+    { case: 'an empty first page beside a pulled list', shown: 1_000, firstPage: 0, whole: false, plain: false },
+  ])('$case: plain $plain', ({ shown, firstPage, whole, plain }) => {
+    expect(plainRows(rows(shown), firstPage === null ? null : rows(firstPage), whole)).toBe(plain);
   });
 });

@@ -81,6 +81,14 @@ export function resetStartReads(): void {
   startReadsTaken = false;
 }
 
+/**
+ * Whether the rows are drawn as a plain list rather than the virtual one: only the first page (with the
+ * few rows saved since) before the whole list is in, never a list read whole.
+ */
+export function plainRows(shown: readonly unknown[], firstPage: readonly unknown[] | null, fullListLoaded: boolean): boolean {
+  return !fullListLoaded && firstPage !== null && shown.length <= FIRST_PAGE_SIZE * 2;
+}
+
 /** Newest first by record time; a copy. */
 export function sortNewestFirst(items: readonly WeightRecordWithPhotos[]): WeightRecordWithPhotos[] {
   return [...items].sort((a, b) => b.record.recordDateTime.getTime() - a.record.recordDateTime.getTime());

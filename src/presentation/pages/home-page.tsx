@@ -48,6 +48,20 @@ export function HomePage() {
   // Only the panel of the current side is built; the other is dropped when the side changes.
   const [side, setSide] = useState<DrawerSide>('start');
   const [open, setOpen] = useState(false);
+  // The start side's panel is built at the first touch, key press or opening, not while the dashboard
+  // starts: it is hidden until then, and a start that is only looked at never pays for it.
+  const [panelWanted, setPanelWanted] = useState(false);
+  useEffect(() => {
+    if (panelWanted) return;
+    const want = () => setPanelWanted(true);
+    const options = { capture: true, passive: true } as const;
+    window.addEventListener('pointerdown', want, options);
+    window.addEventListener('keydown', want, options);
+    return () => {
+      window.removeEventListener('pointerdown', want, options);
+      window.removeEventListener('keydown', want, options);
+    };
+  }, [panelWanted]);
 
   useState(() => {
     Log.info('HomePage: 首页初始化开始');
@@ -61,6 +75,7 @@ export function HomePage() {
   const drawerKey = useMemo<DrawerKey>(
     () => ({
       async toggle(s) {
+        setPanelWanted(true);
         const current = await menuController.getOpen();
         if (current) {
           setSide(s);
@@ -124,7 +139,9 @@ export function HomePage() {
 
   useDragFromAnywhere(MENU_ID, !covered);
 
-  const panel = side === 'start' ? <AppDrawer drawerKey={drawerKey} /> : <StatisticsPanel drawerKey={drawerKey} />;
+  let panel = null;
+  if (side === 'end') panel = <StatisticsPanel drawerKey={drawerKey} />;
+  else if (panelWanted) panel = <AppDrawer drawerKey={drawerKey} />;
 
   return (
     <IonPage className="home-page">
@@ -139,6 +156,7 @@ export function HomePage() {
           maxEdgeStart={DRAG_FROM_ANYWHERE}
           className={`home-drawer home-drawer-${s}`}
           onIonWillOpen={() => {
+            setPanelWanted(true);
             setSide(s);
             setOpen(true);
             takeBackEntry();

@@ -35,7 +35,7 @@ import { useSyncFlag } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
 import type { DrawerKey } from '../widgets/drawer-key';
-import { readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
+import { FIRST_PAGE_SIZE, plainRows, readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
 import { rerunningLoad } from './rerunning-load';
 import {
   changeCards,
@@ -308,6 +308,19 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const goal = user.currentGoal;
   const isLoggedIn = user.isLoggedIn;
 
+  // Until the whole list is read the first page is a few rows: drawn at once, without the virtual list's
+  // set-up on the start's busiest moment.
+  const plain = plainRows(rows, firstPage, fullListLoaded);
+  const rowAt = (i: number, item: WeightRecordWithPhotos) => (
+    <RecordRow
+      item={item}
+      previousWeight={i + 1 < rows.length ? rows[i + 1].record.weight : null}
+      isLoggedIn={isLoggedIn}
+      divider={i + 1 < rows.length}
+      onTap={onRowTap}
+    />
+  );
+
   const summary = (() => {
     if (isLoading) {
       return (
@@ -460,22 +473,25 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
               <div className="records-empty-hint">点击悬浮按钮开始记录您的健康生活</div>
             </div>
           )
+        ) : plain ? (
+          <div className="record-list">
+            {rows.map((item, i) => (
+              <div key={item.record.uuid} data-index={i}>
+                {rowAt(i, item)}
+              </div>
+            ))}
+          </div>
         ) : scrollParent ? (
           <Virtuoso
             className="record-list"
             customScrollParent={scrollParent}
             data={rows}
+            // Taking over from the first page, the list draws its first rows in its first pass, not a
+            // frame later once it has measured.
+            initialItemCount={Math.min(rows.length, FIRST_PAGE_SIZE)}
             increaseViewportBy={400}
             computeItemKey={(_, item) => item.record.uuid}
-            itemContent={(i, item) => (
-              <RecordRow
-                item={item}
-                previousWeight={i + 1 < rows.length ? rows[i + 1].record.weight : null}
-                isLoggedIn={isLoggedIn}
-                divider={i + 1 < rows.length}
-                onTap={onRowTap}
-              />
-            )}
+            itemContent={rowAt}
           />
         ) : null}
         <div className="dashboard-bottom-space" />
