@@ -2,7 +2,7 @@
 // date and notes, edit across the start, filters, the detail sheet, delete, each status, a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 let browser: Browser;
@@ -66,6 +66,17 @@ describe('goal screens', () => {
     await settle();
     await screenshot(page, 'goal-list');
     await expectAccessible(page, 'goal-list');
+    // The statistics card is a gradient axe cannot measure; the chosen chip is measured by both.
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
+      for (const text of ['.goal-stats-title', '.goal-filter-chip.selected']) {
+        expect(await contrastBehind(page.locator(text)), `${scheme} ${text}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    await screenshot(page, 'goal-list-dark');
+    await expectAccessible(page, 'goal-list-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('creates a goal with the wheel, a date and notes: the old goal closes, the dashboard shows the new target', async () => {
