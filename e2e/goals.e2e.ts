@@ -74,6 +74,8 @@ describe('goal screens', () => {
         expect(await contrastBehind(page.locator(text)), `${scheme} ${text}`).toBeGreaterThanOrEqual(4.5);
       }
     }
+    // Past the theme's crossfade.
+    await settle();
     await screenshot(page, 'goal-list-dark');
     await expectAccessible(page, 'goal-list-dark');
     await page.emulateMedia({ colorScheme: 'light' });
