@@ -106,6 +106,7 @@ describe('goal screens', () => {
     // A double tap saves once.
     await form().locator('.goal-edit-save-button').dblclick();
     await page.getByText('目标创建成功！').waitFor();
+    expect(await contrastBehind(page.locator('ion-toast.goal-toast-success .toast-message'))).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cardTexts()).toEqual(['增重/0', '减肥/1']);
     const [added, old] = [cards().nth(0), cards().nth(1)];
