@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { contrastBehind, launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { showScheme } from './app-steps';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 let browser: Browser;
@@ -68,8 +69,7 @@ describe('goal screens', () => {
     await expectAccessible(page, 'goal-list');
     // The statistics card is a gradient axe cannot measure; the chosen chip is measured by both.
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
+      await showScheme(page, scheme);
       for (const text of ['.goal-stats-title', '.goal-filter-chip.selected']) {
         expect(await contrastBehind(page.locator(text)), `${scheme} ${text}`).toBeGreaterThanOrEqual(4.5);
       }
@@ -78,7 +78,7 @@ describe('goal screens', () => {
     await settle();
     await screenshot(page, 'goal-list-dark');
     await expectAccessible(page, 'goal-list-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await showScheme(page, 'light');
   });
 
   it('creates a goal with the wheel, a date and notes: the old goal closes, the dashboard shows the new target', async () => {
