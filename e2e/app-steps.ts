@@ -75,3 +75,9 @@ export async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
   await page.waitForTimeout(600);
 }
+
+/** Follows the system's light or dark scheme until the app shows it. */
+export async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
+}

@@ -54,6 +54,15 @@ async function setUnit(unit: 'kilogram' | 'jin' | 'pound'): Promise<void> {
   await dashboardReady();
 }
 
+/** The screen as it shows now, again in the dark scheme (past the theme's crossfade), then light again. */
+async function alsoInDark(shot: string): Promise<void> {
+  await steps.showScheme(page, 'dark');
+  await page.waitForTimeout(400);
+  await screenshot(page, `${shot}-dark`);
+  await expectAccessible(page, `${shot}-dark`);
+  await steps.showScheme(page, 'light');
+}
+
 describe('first run, recording and offline start', () => {
   it('asks for consent, runs both onboarding steps and lands on the dashboard with the first record', async () => {
     await page.goto(`${server!.url}/`);
@@ -90,11 +99,13 @@ describe('first run, recording and offline start', () => {
     await expect.poll(() => gender.evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('女');
     await screenshot(page, 'onboarding-personal');
     await expectAccessible(page, 'onboarding-personal');
+    await alsoInDark('onboarding-personal');
     await page.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => page.getByText('设置健康目标').isVisible()).toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-goal');
     await expectAccessible(page, 'onboarding-goal');
+    await alsoInDark('onboarding-goal');
     await page.getByRole('button', { name: '完成设置' }).click();
 
     await page.waitForURL((u) => u.pathname === '/');

@@ -2,7 +2,8 @@
 // date and notes, edit across the start, filters, the detail sheet, delete, each status, a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { showScheme } from './app-steps';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 let browser: Browser;
@@ -66,6 +67,18 @@ describe('goal screens', () => {
     await settle();
     await screenshot(page, 'goal-list');
     await expectAccessible(page, 'goal-list');
+    // The statistics card is a gradient axe cannot measure; the chosen chip is measured by both.
+    for (const scheme of ['light', 'dark'] as const) {
+      await showScheme(page, scheme);
+      for (const text of ['.goal-stats-title', '.goal-filter-chip.selected']) {
+        expect(await contrastBehind(page.locator(text)), `${scheme} ${text}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    // Past the theme's crossfade.
+    await settle();
+    await screenshot(page, 'goal-list-dark');
+    await expectAccessible(page, 'goal-list-dark');
+    await showScheme(page, 'light');
   });
 
   it('creates a goal with the wheel, a date and notes: the old goal closes, the dashboard shows the new target', async () => {
@@ -93,6 +106,7 @@ describe('goal screens', () => {
     // A double tap saves once.
     await form().locator('.goal-edit-save-button').dblclick();
     await page.getByText('目标创建成功！').waitFor();
+    expect(await contrastBehind(page.locator('ion-toast.goal-toast-success .toast-message'))).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cardTexts()).toEqual(['增重/0', '减肥/1']);
     const [added, old] = [cards().nth(0), cards().nth(1)];

@@ -15,7 +15,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = join(ROOT, 'dist');
@@ -319,6 +319,45 @@ async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${JSON.stringify(n.target)} ${n.any[0]?.message ?? ''}`) }));
   });
+}
+
+/** WCAG contrast ratio of two computed colours ("rgb(r, g, b)"). */
+export function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The contrast of an element's text or icon colour with the first opaque colour painted behind it (its
+ * own background or an ancestor's; the first colour of a gradient), for what axe does not measure: icons
+ * and text on gradients. Colours are read back from a canvas so a colour mix compares like any other.
+ */
+export async function contrastBehind(el: Locator): Promise<number> {
+  const [fg, bg] = await el.evaluate((node) => {
+    const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const drawn = (css: string) => {
+      g.clearRect(0, 0, 1, 1);
+      g.fillStyle = css;
+      g.fillRect(0, 0, 1, 1);
+      const [r, gr, b, a] = g.getImageData(0, 0, 1, 1).data;
+      return { rgb: `rgb(${r}, ${gr}, ${b})`, a };
+    };
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      const cs = getComputedStyle(n);
+      const stop = /gradient/.test(cs.backgroundImage) ? /(rgba?|color)\([^)]*\)/.exec(cs.backgroundImage)?.[0] : undefined;
+      const back = drawn(stop ?? cs.backgroundColor);
+      if (back.a === 255) return [drawn(getComputedStyle(node).color).rgb, back.rgb];
+    }
+    return [drawn(getComputedStyle(node).color).rgb, 'rgb(255, 255, 255)'];
+  });
+  return contrast(fg, bg);
 }
 
 /**

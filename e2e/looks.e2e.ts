@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dashboardReady, openAddSheet, settle, sheet } from './app-steps';
-import { axeContrastOf, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { axeContrastOf, contrast, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -40,19 +40,6 @@ function missedPoints(control: Locator): Promise<string[]> {
     }
     return missed;
   });
-}
-
-/** WCAG contrast ratio of two computed colours ("rgb(r, g, b)"). */
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const s = Number(v) / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 describe('touch targets', () => {

@@ -2,7 +2,7 @@
 // legal and log pages, with their choices kept across reloads, in light and dark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -330,6 +330,15 @@ describe('settings screens', () => {
       await settle();
       await screenshot(page, shot);
       await expectAccessible(page, shot);
+    }
+    // Icons on the dark scheme's light primary and secondary: axe measures text only.
+    for (const [path, text, icons] of [
+      ['/profile', '性别', ['.profile-avatar ion-icon']],
+      ['/unit', '单位说明', ['.unit-preview-primary .choice-preview-square ion-icon', '.unit-preview-secondary .choice-preview-square ion-icon']],
+    ] as const) {
+      await page.goto(`${server.url}${path}`);
+      await shown(text);
+      for (const icon of icons) expect(await contrastBehind(top().locator(icon)), icon).toBeGreaterThanOrEqual(3);
     }
     await page.goto(`${server.url}/profile`);
     await shown('性别');
