@@ -20,6 +20,10 @@ export default defineConfig({
         // @ionic/react makes its wrappers with these at the top of its module, unmarked: a wrapper the
         // app never renders (the nav, say) is then kept with its component.
         manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React.memo'],
+        // Its unused wrapper classes (the tabs, the back button) extend `React.Component`, a property read
+        // that would otherwise keep each class and the component it defines; nothing here reads a property
+        // for a getter's effect.
+        propertyReadSideEffects: false,
         // @ionic/react imports every component's module; each, and each module they share, only defines
         // a class until a defineCustomElement is called, so what the app never defines can be left out
         // (as Ionic's package says: no side effects).

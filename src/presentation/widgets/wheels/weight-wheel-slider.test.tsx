@@ -63,6 +63,27 @@ describe('WeightWheelSlider', () => {
     }
   });
 
+  it('a strip not yet laid out draws for the window, not for a wider guess', () => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 0 });
+    const innerWidth = window.innerWidth;
+    window.innerWidth = 390;
+    try {
+      render(<WeightWheelSlider initialWeight={70} weightRange={100} minimumWeight={30} maximumWeight={200} onChanged={vi.fn()} />);
+      const bars = [...strip().querySelectorAll('.wheel-bar')];
+      const [before] = [...strip().querySelectorAll<HTMLElement>('.wheel-chooser-spacer')].map(
+        (el) => (Number(/([+-]) ([\d.]+)px\)$/.exec(el.style.flexBasis)?.slice(1).join('')) + 6) / 12,
+      );
+      // The view and one more window width on each side of the pointer (position 800), and no more.
+      const reach = Math.ceil((390 * 1.5) / 12);
+      expect(before).toBeLessThanOrEqual(800 - reach);
+      expect(before + bars.length).toBeGreaterThan(800 + reach);
+      expect(bars.length).toBeLessThan(2 * reach + 100);
+    } finally {
+      window.innerWidth = innerWidth;
+      Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+    }
+  });
+
   it('reports the weight under the pointer while scrolling, once per position', () => {
     const onChanged = vi.fn();
     render(<WeightWheelSlider initialWeight={70} weightRange={30} minimumWeight={30} maximumWeight={200} onChanged={onChanged} />);

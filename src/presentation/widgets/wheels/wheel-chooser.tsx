@@ -46,7 +46,11 @@ export const WheelChooser = memo(
   ) {
     const stripRef = useRef<HTMLDivElement>(null);
     const selected = useRef(initialItem);
-    const [range, setRange] = useState<ItemRange>(() => renderedRange(initialItem, count, 0, itemExtent));
+    // Until the strip is laid out (a page or sheet not yet shown), the window's width bounds it: drawing
+    // for a wider guess only builds bars the first measure then takes away again.
+    const [range, setRange] = useState<ItemRange>(() =>
+      renderedRange(initialItem, count, typeof window === 'undefined' ? 0 : window.innerWidth, itemExtent),
+    );
     // The spacers keep the strip's full width, so scrolling and snapping act as if every item were there.
     const showAround = useCallback(
       (index: number) => {
