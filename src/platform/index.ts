@@ -2,6 +2,7 @@ import type { Platform } from './ports';
 
 export type * from './ports';
 export { DatabaseInUseError } from './ports';
+export { outcomesOneByOne } from './statement-queue';
 
 let installed: Platform | null = null;
 

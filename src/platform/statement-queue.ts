@@ -5,19 +5,22 @@ export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise
 /** Raw batch runner of an adapter (each statement's outcome, in order); called only from inside the queue. */
 export type RunBatch = (statements: readonly SqlStatement[]) => Promise<SqlOutcome[]>;
 
+/** Runs each item's statement in order, each on its own: a failure is its outcome and stops none after it. */
+export async function outcomesOneByOne<T>(items: readonly T[], run: (item: T) => Promise<SqlResult>): Promise<SqlOutcome[]> {
+  const out: SqlOutcome[] = [];
+  for (const item of items) {
+    try {
+      out.push({ ok: true, result: await run(item) });
+    } catch (e) {
+      out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+    }
+  }
+  return out;
+}
+
 /** A batch as single statements, for an adapter whose statements cost no round trip. */
 function oneByOne(run: RunStatement): RunBatch {
-  return async (statements) => {
-    const out: SqlOutcome[] = [];
-    for (const s of statements) {
-      try {
-        out.push({ ok: true, result: await run(s.sql, s.params) });
-      } catch (e) {
-        out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
-      }
-    }
-    return out;
-  };
+  return (statements) => outcomesOneByOne(statements, (s) => run(s.sql, s.params));
 }
 
 /**

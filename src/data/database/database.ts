@@ -1,5 +1,5 @@
 import { CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
-import type { SqlOutcome, SqlValue } from '../../platform';
+import { outcomesOneByOne, type SqlOutcome, type SqlValue } from '../../platform';
 import { SyncConstants } from '../../core/constants/sync-constants';
 import { Log } from '../../core/utils/logger';
 import { dateToSeconds } from './columns';
@@ -111,20 +111,11 @@ export class DatabaseOperations {
    * Runs compiled statements in order, each on its own (a failure does not stop the rest), and gives each
    * one's outcome. Here one after another; the database itself sends them to SQLite as one batch.
    */
-  async runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]> {
-    const out: SqlOutcome[] = [];
-    for (const q of queries) {
-      try {
-        const res = await this.kysely.executeQuery(q);
-        out.push({
-          ok: true,
-          result: { rows: res.rows as Record<string, unknown>[], changes: Number(res.numAffectedRows ?? 0), lastInsertRowid: Number(res.insertId ?? 0) },
-        });
-      } catch (e) {
-        out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
-      }
-    }
-    return out;
+  runEach(queries: readonly CompiledQuery[]): Promise<SqlOutcome[]> {
+    return outcomesOneByOne(queries, async (q) => {
+      const res = await this.kysely.executeQuery(q);
+      return { rows: res.rows as Record<string, unknown>[], changes: Number(res.numAffectedRows ?? 0), lastInsertRowid: Number(res.insertId ?? 0) };
+    });
   }
 
   /** Like `customSelect`, for a statement that must yield exactly one row. */
