@@ -213,6 +213,10 @@ describe('settings screens', () => {
         .toBe(true);
       previous = await primary();
       seen.add(previous);
+      // The white check on the chosen swatch and the white heart of the preview: axe measures text only.
+      for (const icon of ['.choice-swatch-selected ion-icon', '.theme-preview-sample .choice-preview-square ion-icon']) {
+        expect(await contrastBehind(top().locator(icon)), `${name} ${icon}`).toBeGreaterThanOrEqual(3);
+      }
     }
     // Six colours in dark, the last one blue again as at the start (in light then, so seven values).
     expect(seen.size).toBeGreaterThanOrEqual(6);
