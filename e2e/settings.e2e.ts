@@ -174,6 +174,8 @@ describe('settings screens', () => {
     await top().getByLabel('用户名').fill('   ');
     await top().getByRole('button', { name: '保存' }).click();
     await expect.poll(toastText).toBe('请输入用户名');
+    // The red toast, measured while it shows (the same in both schemes).
+    expect(await contrastBehind(page.locator('ion-toast.toast-raised-error .toast-message'))).toBeGreaterThanOrEqual(4.5);
     await top().getByRole('button', { name: '取消' }).click();
     await expect.poll(profileTexts).toEqual(wanted);
   });
