@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lastCode } from '../server/test-support';
 import { dashboardReady, finishOnboarding, rowWeights, settle } from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 const DEVELOPER = 'dev@example.com';
 const PASSWORD = 'secret-12';
@@ -188,6 +188,12 @@ describe('account page', () => {
     await field(page, '确认新密码').fill('newpass-34');
     await screenshotPair(page, 'account-password-form');
     await page.emulateMedia({ colorScheme: 'light' });
+    // A confirmation that differs is refused on the page, in the red toast (the same in both schemes).
+    await field(page, '确认新密码').fill('newpass-35');
+    await page.locator('ion-button', { hasText: '确认修改' }).click();
+    await toast(page, '两次输入的新密码不一致').waitFor();
+    expect(await contrastBehind(page.locator('ion-toast.toast-raised-error .toast-message'))).toBeGreaterThanOrEqual(4.5);
+    await field(page, '确认新密码').fill('newpass-34');
     await page.locator('ion-button', { hasText: '确认修改' }).click();
     await expect.poll(() => toast(page, '密码修改成功').count()).toBe(1);
     expect(await api('/auth/login', { email, password: 'newpass-34' })).toMatchObject({ success: true });

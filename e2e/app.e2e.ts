@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import * as steps from './app-steps';
-import { launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, startServer, type RunningServer, expectAccessible } from './harness';
 
 let browser: Browser;
 let server: RunningServer | null = null;
@@ -54,9 +54,19 @@ async function setUnit(unit: 'kilogram' | 'jin' | 'pound'): Promise<void> {
   await dashboardReady();
 }
 
-/** The screen as it shows now, again in the dark scheme (past the theme's crossfade), then light again. */
-async function alsoInDark(shot: string): Promise<void> {
+/** Each small icon reads at 3:1 on what is behind it (axe measures text only). */
+async function expectIconsReadable(icons: Locator[], scheme: string): Promise<void> {
+  for (const [i, icon] of icons.entries()) expect(await contrastBehind(icon), `${scheme} icon #${i}`).toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * The screen as it shows now, again in the dark scheme (past the theme's crossfade), then light again;
+ * `icons` are measured in both.
+ */
+async function alsoInDark(shot: string, icons: Locator[] = []): Promise<void> {
+  await expectIconsReadable(icons, 'light');
   await steps.showScheme(page, 'dark');
+  await expectIconsReadable(icons, 'dark');
   await page.waitForTimeout(400);
   await screenshot(page, `${shot}-dark`);
   await expectAccessible(page, `${shot}-dark`);
@@ -118,6 +128,8 @@ describe('first run, recording and offline start', () => {
     await settle();
     await screenshot(page, 'dashboard-first-record');
     await expectAccessible(page, 'dashboard-first-record');
+    // The login reminder's close and the photo placeholder of a row without one.
+    await alsoInDark('dashboard-first-record', [page.locator('.login-reminder-close ion-icon'), rows().first().locator('.record-thumb-placeholder svg')]);
   });
 
   it('adds weights with the wheel and with the keypad in jin, kilograms and pounds', async () => {
@@ -127,6 +139,7 @@ describe('first run, recording and offline start', () => {
     await expect.poll(() => s.locator('[data-testid="record-sheet-weight"]').textContent()).toBe('140.00');
     await screenshot(page, 'record-sheet-wheel');
     await expectAccessible(page, 'record-sheet-wheel');
+    await alsoInDark('record-sheet-wheel', [s.locator('[data-testid="record-sheet-change"] ion-icon')]);
     await press(s, '保存记录');
     await expect.poll(rowWeights).toContain('140.00');
 

@@ -229,6 +229,16 @@ describe('goal screens', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'goal-cards-statuses');
     await expectAccessible(page, 'goal-cards-statuses');
+    // Axe measures text only: each status icon, in its tone, on the card.
+    for (const scheme of ['light', 'dark'] as const) {
+      await showScheme(page, scheme);
+      for (const [i, icon] of (await cards().locator('.goal-card-icon').all()).entries()) {
+        expect(await contrastBehind(icon), `${scheme} status icon #${i}`).toBeGreaterThanOrEqual(3);
+      }
+    }
+    await settle();
+    await screenshot(page, 'goal-cards-statuses-dark');
+    await showScheme(page, 'light');
 
     await cards().nth(2).click();
     await detail().waitFor();
@@ -238,6 +248,11 @@ describe('goal screens', () => {
     expect(await detail().locator('.goal-detail-notes').textContent()).toBe('换了计划');
     await screenshot(page, 'goal-detail-cancelled');
     await expectAccessible(page, 'goal-detail-cancelled');
+    for (const scheme of ['light', 'dark'] as const) {
+      await showScheme(page, scheme);
+      expect(await contrastBehind(detail().locator('.goal-detail-icon')), `${scheme} detail icon`).toBeGreaterThanOrEqual(3);
+    }
+    await showScheme(page, 'light');
     await page.keyboard.press('Escape');
     await detail().waitFor({ state: 'detached' });
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DIST_DIR, findChromium, launchBrowser, openPhonePage, screenshot, startServer, startStaticServer } from './harness';
+import { DIST_DIR, contrast, contrastBehind, findChromium, launchBrowser, openPhonePage, screenshot, startServer, startStaticServer } from './harness';
 
 let browser: Browser;
 
@@ -78,6 +78,20 @@ describe('e2e harness', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it.each([
+    // [what, the page, the colour pair it must come to]
+    ['an opaque background', '<div style="background:#2196f3"><i style="color:#fff">x</i></div>', ['#ffffff', '#2196f3']],
+    ['a tint over an opaque ancestor', '<div style="background:#000"><div style="background:rgba(255,255,255,0.5)"><i style="color:#fff">x</i></div></div>', ['#ffffff', '#808080']],
+    ['a translucent colour on a tint over nothing opaque', '<div style="background:color-mix(in srgb, #ff0000 50%, transparent)"><i style="color:rgba(0,0,0,0.5)">x</i></div>', ['#804040', '#ff8080']],
+    ['a gradient, by its first colour', '<div style="background:linear-gradient(#9c27b0, #fff)"><i style="color:#fff">x</i></div>', ['#ffffff', '#9c27b0']],
+  ])('measures a colour against what is painted behind it: %s', async (_what, html, [fg, bg]) => {
+    const { page, context } = await openPhonePage(browser);
+    await page.setContent(`<body style="margin:0;background:transparent">${html}</body>`);
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(await contrastBehind(page.locator('i'))).toBeCloseTo(contrast(rgb(fg), rgb(bg)), 1);
+    await context.close();
   });
 
   it('refuses a CHROMIUM_PATH that points nowhere', () => {

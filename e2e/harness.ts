@@ -335,27 +335,41 @@ export function contrast(a: string, b: string): number {
 }
 
 /**
- * The contrast of an element's text or icon colour with the first opaque colour painted behind it (its
- * own background or an ancestor's; the first colour of a gradient), for what axe does not measure: icons
- * and text on gradients. Colours are read back from a canvas so a colour mix compares like any other.
+ * The contrast of an element's text or icon colour with what is painted behind it: the backgrounds of the
+ * element and its ancestors up to the first opaque one, tints laid over it as the browser lays them (the
+ * first colour of a gradient), for what axe does not measure: icons and text on gradients. The colours
+ * are painted on a canvas and read back, so a colour mix or a translucent colour compares like any other.
  */
 export async function contrastBehind(el: Locator): Promise<number> {
   const [fg, bg] = await el.evaluate((node) => {
     const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-    const drawn = (css: string) => {
+    const alpha = (css: string) => {
       g.clearRect(0, 0, 1, 1);
       g.fillStyle = css;
       g.fillRect(0, 0, 1, 1);
-      const [r, gr, b, a] = g.getImageData(0, 0, 1, 1).data;
-      return { rgb: `rgb(${r}, ${gr}, ${b})`, a };
+      return g.getImageData(0, 0, 1, 1).data[3];
     };
+    const layers: string[] = [];
     for (let n: Element | null = node; n; n = n.parentElement) {
       const cs = getComputedStyle(n);
       const stop = /gradient/.test(cs.backgroundImage) ? /(rgba?|color)\([^)]*\)/.exec(cs.backgroundImage)?.[0] : undefined;
-      const back = drawn(stop ?? cs.backgroundColor);
-      if (back.a === 255) return [drawn(getComputedStyle(node).color).rgb, back.rgb];
+      const back = stop ?? cs.backgroundColor;
+      const a = alpha(back);
+      if (a > 0) layers.push(back);
+      if (a === 255) break;
     }
-    return [drawn(getComputedStyle(node).color).rgb, 'rgb(255, 255, 255)'];
+    // Painted from the back: white where nothing opaque is behind, then each layer over the one below.
+    const behind = ['#fff', ...layers.reverse()];
+    const paint = (colours: string[]) => {
+      g.clearRect(0, 0, 1, 1);
+      for (const css of colours) {
+        g.fillStyle = css;
+        g.fillRect(0, 0, 1, 1);
+      }
+      const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
+      return `rgb(${r}, ${gr}, ${b})`;
+    };
+    return [paint([...behind, getComputedStyle(node).color]), paint(behind)];
   });
   return contrast(fg, bg);
 }

@@ -174,6 +174,8 @@ describe('settings screens', () => {
     await top().getByLabel('用户名').fill('   ');
     await top().getByRole('button', { name: '保存' }).click();
     await expect.poll(toastText).toBe('请输入用户名');
+    // The red toast, measured while it shows (the same in both schemes).
+    expect(await contrastBehind(page.locator('ion-toast.toast-raised-error .toast-message'))).toBeGreaterThanOrEqual(4.5);
     await top().getByRole('button', { name: '取消' }).click();
     await expect.poll(profileTexts).toEqual(wanted);
   });
@@ -213,6 +215,10 @@ describe('settings screens', () => {
         .toBe(true);
       previous = await primary();
       seen.add(previous);
+      // The white check on the chosen swatch and the white heart of the preview: axe measures text only.
+      for (const icon of ['.choice-swatch-selected ion-icon', '.theme-preview-sample .choice-preview-square ion-icon']) {
+        expect(await contrastBehind(top().locator(icon)), `${name} ${icon}`).toBeGreaterThanOrEqual(3);
+      }
     }
     // Six colours in dark, the last one blue again as at the start (in light then, so seven values).
     expect(seen.size).toBeGreaterThanOrEqual(6);

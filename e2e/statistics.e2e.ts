@@ -2,7 +2,8 @@
 // date, pull-to-refresh, a unit, a tooltip, closing and reopening, the side panel, the formula page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { contrastBehind, launchBrowser, openPhonePage, screenshot, expectAccessible } from './harness';
+import { showScheme } from './app-steps';
 import { startSeededApp, type SeededApp } from './seeded-app';
 
 const RECORDS = 200;
@@ -64,6 +65,15 @@ async function openPanel(): Promise<void> {
   await page.waitForTimeout(350);
 }
 
+/** Each small icon that `selector` finds reads at 3:1 on what is behind it (axe measures text only). */
+async function expectIconsReadable(selector: string, label: string): Promise<void> {
+  const icons = await page.locator(selector).all();
+  expect(icons.length, selector).toBeGreaterThan(0);
+  for (const [i, icon] of icons.entries()) expect(await contrastBehind(icon), `${label} ${selector} #${i}`).toBeGreaterThanOrEqual(3);
+}
+
+const PANEL_ICONS = '.statistics-tile-title ion-icon, .statistics-chart-icon ion-icon';
+
 async function closePanel(): Promise<void> {
   await panel().getByRole('button', { name: '返回' }).click();
   await expect.poll(() => page.locator('ion-menu.home-drawer-end.show-menu').count()).toBe(0);
@@ -106,6 +116,7 @@ describe('statistics panel', () => {
     await settle();
     await screenshot(page, 'statistics-panel-light');
     await expectAccessible(page, 'statistics-panel-light');
+    await expectIconsReadable(PANEL_ICONS, 'light');
     await page.locator('.statistics-content').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
@@ -190,6 +201,14 @@ describe('statistics panel', () => {
         await page.waitForTimeout(400);
         await screenshot(page, 'formula-page');
         await expectAccessible(page, 'formula-page');
+        const icons = '.formula-page .formula-card-title ion-icon, .formula-page .formula-gender ion-icon';
+        await expectIconsReadable(icons, 'light');
+        await showScheme(page, 'dark');
+        await expectIconsReadable(icons, 'dark');
+        // Past the theme's crossfade.
+        await page.waitForTimeout(400);
+        await screenshot(page, 'formula-page-dark');
+        await showScheme(page, 'light');
         await page.locator('.formula-page').getByRole('button', { name: '返回' }).click();
       } else {
         await page.goBack();
@@ -243,6 +262,7 @@ describe('statistics panel', () => {
     await settle();
     await screenshot(page, 'statistics-panel-dark');
     await expectAccessible(page, 'statistics-panel-dark');
+    await expectIconsReadable(PANEL_ICONS, 'dark');
     await page.locator('.statistics-content').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { container, resetContainer } from '../providers/container';
-import { AppThemeMode, ColorTheme, themeProvider } from '../providers/theme-provider';
+import { AppThemeMode, ColorTheme, colorThemeSeed, themeProvider } from '../providers/theme-provider';
 import { unitProvider } from '../providers/unit-provider';
 import { WeightUnit } from '../../core/utils/units';
-import { saveThemeSettings, saveUnitSettings, storeTappedChoice, unitPreview } from './settings-choice-logic';
+import { saveThemeSettings, saveUnitSettings, shadeUnderWhite, storeTappedChoice, unitPreview } from './settings-choice-logic';
 
 beforeEach(async () => {
   vi.restoreAllMocks();
@@ -56,5 +56,31 @@ describe('unit preview', () => {
     [WeightUnit.pound, '154.32 磅', '+5.51 磅'],
   ])('%s', (unit, current, change) => {
     expect(unitPreview(unit)).toEqual({ current, change });
+  });
+});
+
+describe('a colour under a white icon', () => {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const onWhite = (hex: string) => {
+    const [r, g, b] = rgb(hex).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  };
+
+  it.each([
+    [ColorTheme.blue, 'kept'],
+    [ColorTheme.green, 'darker'],
+    [ColorTheme.purple, 'kept'],
+    [ColorTheme.orange, 'darker'],
+    [ColorTheme.pink, 'kept'],
+    [ColorTheme.teal, 'kept'],
+  ] as const)('%s: %s, white on it at 3:1 at least and barely more, in its own hue', (theme, how) => {
+    const seed = colorThemeSeed[theme];
+    const shade = shadeUnderWhite(seed);
+    expect(shade === seed ? 'kept' : 'darker').toBe(how);
+    expect(onWhite(shade)).toBeGreaterThanOrEqual(3);
+    if (how === 'darker') expect(onWhite(shade)).toBeLessThan(3.15);
+    // Mixed with black: every channel the same share of the seed's.
+    const share = Math.max(...rgb(shade)) / Math.max(...rgb(seed));
+    rgb(shade).forEach((v, i) => expect(Math.abs(v - rgb(seed)[i] * share)).toBeLessThanOrEqual(1));
   });
 });

@@ -27,3 +27,32 @@ export function unitPreview(unit: WeightUnit): { current: string; change: string
   const word = weightUnitLabel[unit];
   return { current: `${UnitUtils.formatWeight(unit, 70)} ${word}`, change: `${UnitUtils.formatWeightChange(unit, 2.5)} ${word}` };
 }
+
+const channels = (hex: string): number[] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+function luminance(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Black or white, whichever reads better on the colour `hex` ("#rrggbb"). */
+export function readableOn(hex: string): string {
+  // Equal contrast with black and with white at a luminance of about 0.179.
+  return luminance(channels(hex)) > 0.179 ? '#000' : '#fff';
+}
+
+/**
+ * `hex` ("#rrggbb") as it is when a white icon on it reads at 3:1, else the least darker shade of it that
+ * does (mixed with black, so the hue stays): white on orange or green would otherwise fade.
+ */
+export function shadeUnderWhite(hex: string): string {
+  const rgb = channels(hex);
+  for (let keep = 100; keep > 0; keep--) {
+    const shade = rgb.map((v) => Math.round((v * keep) / 100));
+    if (1.05 / (luminance(shade) + 0.05) >= 3) return keep === 100 ? hex : `#${shade.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }
+  return '#000000';
+}

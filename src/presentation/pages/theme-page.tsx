@@ -7,7 +7,7 @@ import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
 import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
-import { saveThemeSettings } from './settings-choice-logic';
+import { readableOn, saveThemeSettings, shadeUnderWhite } from './settings-choice-logic';
 
 const _themeModes: ChoiceRow<AppThemeMode>[] = [
   { value: AppThemeMode.system, title: '跟随系统', description: '自动跟随系统主题设置', leading: choiceIcon(contrastOutline) },
@@ -30,29 +30,26 @@ const _colorThemes: ChoiceRow<ColorTheme>[] = COLOR_NAMES.map(([value, title, de
   description,
   trailingCheck: false,
   leading: (selected: boolean) => (
-    <span className={`choice-swatch${selected ? ' choice-swatch-selected' : ''}`} style={{ background: colorThemeSeed[value] }}>
+    // The chosen swatch carries the white check: a shade darker where white would not read on it.
+    <span
+      className={`choice-swatch${selected ? ' choice-swatch-selected' : ''}`}
+      style={{ background: selected ? shadeUnderWhite(colorThemeSeed[value]) : colorThemeSeed[value] }}
+    >
       {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
     </span>
   ),
 }));
-
-/** Black or white, whichever reads better on the colour `hex` ("#rrggbb"). */
-function readableOn(hex: string): string {
-  const channel = (i: number) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  // Equal contrast with black and with white at a luminance of about 0.179.
-  return luminance > 0.179 ? '#000' : '#fff';
-}
 
 /** Samples painted with the colour theme's own swatch, whatever the mode. */
 function _buildPreviewSection(color: string) {
   return (
     <div
       className="choice-preview"
-      style={{ ['--preview-color' as string]: color, ['--preview-on-color' as string]: readableOn(color) }}
+      style={{
+        ['--preview-color' as string]: color,
+        ['--preview-on-color' as string]: readableOn(color),
+        ['--preview-under-white' as string]: shadeUnderWhite(color),
+      }}
     >
       <div className="choice-preview-title">预览效果</div>
       <PreviewBox className="theme-preview-sample" icon={heart} heading="体重记录">
