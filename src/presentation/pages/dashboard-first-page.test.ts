@@ -14,14 +14,14 @@ beforeEach(async () => {
 });
 
 describe('readFirstPage', () => {
-  it('gives the newest records at once, then with their live photos read in one statement', async () => {
+  it('gives the newest records at once, then with their live photos read in one statement beside them', async () => {
     for (let d = 1; d <= 5; d++) await insertRecord(`w_${d}`, 70 + d, at(2024, 3, d));
     await insertPhoto('p_5a', 'w_5');
     await insertPhoto('p_5b', 'w_5', { angle: 'side' });
     await insertPhoto('p_4del', 'w_4', { syncState: 'cloud_delete' });
     await insertPhoto('p_1', 'w_1');
     const early: string[][] = [];
-    const spy = vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsByRecordUuids');
+    const spy = vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsOfNewestRecords');
 
     const page = await readFirstPage((items) => early.push(items.map((i) => `${i.record.uuid}:${i.photos.length}`)), 3);
 
@@ -37,7 +37,7 @@ describe('readFirstPage', () => {
   it('shows the rows without photos when the photo read fails', async () => {
     await insertRecord('w_1', 70, at(2024, 3, 1));
     await insertPhoto('p_1', 'w_1');
-    vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsByRecordUuids').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsOfNewestRecords').mockRejectedValue(new Error('disk I/O error'));
     const page = await readFirstPage(undefined, 3);
     expect(page.map((i) => [i.record.uuid, i.photos.length])).toEqual([['w_1', 0]]);
   });
