@@ -77,12 +77,13 @@ describe('reads begun at start', () => {
 describe('plainRows', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
   it.each([
-    { case: 'the first page before the whole list', shown: 16, firstPage: 16, whole: false, plain: true },
-    { case: 'the first page and a few rows saved since', shown: 20, firstPage: 16, whole: false, plain: true },
-    { case: 'the whole list once read', shown: 16, firstPage: 16, whole: true, plain: false },
-    { case: 'a list the provider already held (no first page read)', shown: 50_000, firstPage: null, whole: false, plain: false },
-    { case: 'an empty first page beside a pulled list', shown: 1_000, firstPage: 0, whole: false, plain: false },
-  ])('$case: plain $plain', ({ shown, firstPage, whole, plain }) => {
-    expect(plainRows(rows(shown), firstPage === null ? null : rows(firstPage), whole)).toBe(plain);
+    { case: 'the first page before the whole list', shown: 16, plain: true },
+    { case: 'the first page and a few rows saved since', shown: 20, plain: true },
+    { case: 'a short list read whole, at the limit', shown: 32, plain: true },
+    { case: 'one row past the limit', shown: 33, plain: false },
+    { case: 'a list the provider already held', shown: 50_000, plain: false },
+    { case: 'a pulled list beside an empty first page', shown: 1_000, plain: false },
+  ])('$case: plain $plain', ({ shown, plain }) => {
+    expect(plainRows(rows(shown))).toBe(plain);
   });
 });

@@ -83,11 +83,12 @@ export function resetStartReads(): void {
 }
 
 /**
- * Whether the rows are drawn as a plain list rather than the virtual one: only the first page (with the
- * few rows saved since) before the whole list is in, never a list read whole.
+ * Whether the rows are drawn as a plain list rather than the virtual one: a list of a few screens at most,
+ * such as the first page (with the few rows saved since) before the whole list is in, or a short list
+ * read whole. The virtual list's set-up costs more than drawing that many rows.
  */
-export function plainRows(shown: readonly unknown[], firstPage: readonly unknown[] | null, fullListLoaded: boolean): boolean {
-  return !fullListLoaded && firstPage !== null && shown.length <= FIRST_PAGE_SIZE * 2;
+export function plainRows(shown: readonly unknown[]): boolean {
+  return shown.length <= FIRST_PAGE_SIZE * 2;
 }
 
 /** Newest first by record time; a copy. */

@@ -309,9 +309,9 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const goal = user.currentGoal;
   const isLoggedIn = user.isLoggedIn;
 
-  // Until the whole list is read the first page is a few rows: drawn at once, without the virtual list's
-  // set-up on the start's busiest moment.
-  const plain = plainRows(rows, firstPage, fullListLoaded);
+  // A few rows (the first page until the whole list is read, or a short list) are drawn at once, without
+  // the virtual list's set-up, which would land on the start's busiest moment.
+  const plain = plainRows(rows);
   const rowAt = (i: number, item: WeightRecordWithPhotos) => (
     <RecordRow
       item={item}
