@@ -359,20 +359,24 @@ export class DatabaseOperations {
 
   /** A user's live records, newest first, at most `limit`. */
   async getWeightRecordsByUserUuid(userUuid: string, limit: number): Promise<WeightRecord[]> {
-    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number >= 0: ${limit}`);
-    const rows = await this.kysely
-      .selectFrom('weight_records')
-      .selectAll()
-      .where('user_uuid', '=', userUuid)
-      .where('sync_state', 'is not', SyncConstants.cloudDelete)
-      .orderBy('record_date_time', 'desc')
-      // Records of one time list as they were saved, the later first.
-      .orderBy(sql`rowid`, 'desc')
-      .limit(limit)
-      .offset(0)
-      .execute();
+    const rows = await this.newestRecords(userUuid, limit).selectAll().offset(0).execute();
     const table = this.weightRecords;
     return rows.map((r) => table.map(r));
+  }
+
+  /** A user's live records, newest first, at most `limit`: the query without its columns. */
+  private newestRecords(userUuid: string, limit: number) {
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number >= 0: ${limit}`);
+    return (
+      this.kysely
+        .selectFrom('weight_records')
+        .where('user_uuid', '=', userUuid)
+        .where('sync_state', 'is not', SyncConstants.cloudDelete)
+        .orderBy('record_date_time', 'desc')
+        // Records of one time list as they were saved, the later first.
+        .orderBy(sql`rowid`, 'desc')
+        .limit(limit)
+    );
   }
 
   /** A user's live records that carry a note (a note of blanks counts), newest record time first. */
@@ -415,13 +419,34 @@ export class DatabaseOperations {
         .where('sync_state', 'is not', SyncConstants.cloudDelete)
         .orderBy(sql`rowid`)
         .execute();
-      for (const raw of rows) {
-        const row = this.photoRecords.map(raw);
-        if (row.recordUuid === null) continue;
-        const list = byRecord.get(row.recordUuid);
-        if (list) list.push(row);
-        else byRecord.set(row.recordUuid, [row]);
-      }
+      this.addPhotosByRecord(rows, byRecord);
+    }
+    return byRecord;
+  }
+
+  /**
+   * The live photo rows of a user's newest `limit` live records (those `getWeightRecordsByUserUuid`
+   * gives), as `getPhotoRecordsByRecordUuids` gives them; one statement that needs no answer before it.
+   */
+  async getPhotoRecordsOfNewestRecords(userUuid: string, limit: number): Promise<Map<string, PhotoRecord[]>> {
+    const newest = this.newestRecords(userUuid, limit).select('uuid');
+    const rows = await this.kysely
+      .selectFrom('photo_records')
+      .selectAll()
+      .where('record_uuid', 'in', newest)
+      .where('sync_state', 'is not', SyncConstants.cloudDelete)
+      .orderBy(sql`rowid`)
+      .execute();
+    return this.addPhotosByRecord(rows, new Map());
+  }
+
+  private addPhotosByRecord(rows: Record<string, unknown>[], byRecord: Map<string, PhotoRecord[]>): Map<string, PhotoRecord[]> {
+    for (const raw of rows) {
+      const row = this.photoRecords.map(raw);
+      if (row.recordUuid === null) continue;
+      const list = byRecord.get(row.recordUuid);
+      if (list) list.push(row);
+      else byRecord.set(row.recordUuid, [row]);
     }
     return byRecord;
   }

@@ -294,6 +294,32 @@ describe('sync states against the reads', () => {
     expect([...(await d.getPhotoRecordsByRecordUuids([...many, 'w_b'])).keys()]).toEqual(['w_b']);
   });
 
+  it("reads the live photos of a user's newest live records, the page the record read gives", async () => {
+    const d = freshDatabase();
+    // Two records of one time: the later saved lists first; a deleted record is not in the page.
+    await d.createWeightRecord(recordC('w_old', { recordDateTime: day(1) }));
+    await d.createWeightRecord(recordC('w_same1', { recordDateTime: day(2) }));
+    await d.createWeightRecord(recordC('w_same2', { recordDateTime: day(2) }));
+    await d.createWeightRecord(recordC('w_new_del', { recordDateTime: day(3), syncState: Value.of('cloud_delete') }));
+    await d.createWeightRecord(recordC('w_other', { userUuid: 'user_2', recordDateTime: day(4) }));
+    for (const r of ['w_old', 'w_same1', 'w_same2', 'w_new_del', 'w_other']) {
+      await d.createPhotoRecord(photoC(`p_${r}`, { recordUuid: Value.of(r) }));
+    }
+    await d.createPhotoRecord(photoC('p_same2_del', { recordUuid: Value.of('w_same2'), syncState: Value.of('cloud_delete') }));
+    const page = async (limit: number) => {
+      const records = (await d.getWeightRecordsByUserUuid('user_1', limit)).map((r) => r.uuid);
+      const photos = await d.getPhotoRecordsOfNewestRecords('user_1', limit);
+      return { records, photos: [...photos].map(([k, v]) => [k, v.map((p) => p.uuid)]) };
+    };
+    expect(await page(1)).toEqual({ records: ['w_same2'], photos: [['w_same2', ['p_w_same2']]] });
+    expect(await page(2)).toEqual({
+      records: ['w_same2', 'w_same1'],
+      photos: [['w_same1', ['p_w_same1']], ['w_same2', ['p_w_same2']]],
+    });
+    expect((await page(10)).photos.map(([k]) => k)).toEqual(['w_old', 'w_same1', 'w_same2']);
+    expect((await d.getPhotoRecordsOfNewestRecords('user_none', 10)).size).toBe(0);
+  });
+
   it.each(STATES)('a read by uuid returns the %s row', async (state) => {
     expect((await db.getUserByUuid(`user_${state}`))!.syncState).toBe(state);
     expect((await db.getWeightRecordByUuid(`weight_${state}`))!.syncState).toBe(state);

@@ -77,9 +77,14 @@ export class UserProfileService {
   static async getUserProfile(uuid: string): Promise<UserProfile | null> {
     try {
       const db = DatabaseHolder.get();
+      // Both asked at once: the newest record needs only the key, and the store answers the two
+      // without a round trip between them.
+      const newestRead = db.getWeightRecordsByUserUuid(uuid, 1);
+      // Without a row its outcome is not looked at.
+      newestRead.catch(() => undefined);
       const row = await db.getUserByUuid(uuid);
       if (!row) return null;
-      const newest = await db.getWeightRecordsByUserUuid(uuid, 1);
+      const newest = await newestRead;
       return new UserProfile({
         uuid: row.uuid,
         username: row.username,

@@ -14,14 +14,14 @@ beforeEach(async () => {
 });
 
 describe('readFirstPage', () => {
-  it('gives the newest records at once, then with their live photos read in one statement', async () => {
+  it('gives the newest records at once, then with their live photos read in one statement beside them', async () => {
     for (let d = 1; d <= 5; d++) await insertRecord(`w_${d}`, 70 + d, at(2024, 3, d));
     await insertPhoto('p_5a', 'w_5');
     await insertPhoto('p_5b', 'w_5', { angle: 'side' });
     await insertPhoto('p_4del', 'w_4', { syncState: 'cloud_delete' });
     await insertPhoto('p_1', 'w_1');
     const early: string[][] = [];
-    const spy = vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsByRecordUuids');
+    const spy = vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsOfNewestRecords');
 
     const page = await readFirstPage((items) => early.push(items.map((i) => `${i.record.uuid}:${i.photos.length}`)), 3);
 
@@ -37,7 +37,7 @@ describe('readFirstPage', () => {
   it('shows the rows without photos when the photo read fails', async () => {
     await insertRecord('w_1', 70, at(2024, 3, 1));
     await insertPhoto('p_1', 'w_1');
-    vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsByRecordUuids').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(DatabaseHolder.get(), 'getPhotoRecordsOfNewestRecords').mockRejectedValue(new Error('disk I/O error'));
     const page = await readFirstPage(undefined, 3);
     expect(page.map((i) => [i.record.uuid, i.photos.length])).toEqual([['w_1', 0]]);
   });
@@ -77,12 +77,13 @@ describe('reads begun at start', () => {
 describe('plainRows', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
   it.each([
-    { case: 'the first page before the whole list', shown: 16, firstPage: 16, whole: false, plain: true },
-    { case: 'the first page and a few rows saved since', shown: 20, firstPage: 16, whole: false, plain: true },
-    { case: 'the whole list once read', shown: 16, firstPage: 16, whole: true, plain: false },
-    { case: 'a list the provider already held (no first page read)', shown: 50_000, firstPage: null, whole: false, plain: false },
-    { case: 'an empty first page beside a pulled list', shown: 1_000, firstPage: 0, whole: false, plain: false },
-  ])('$case: plain $plain', ({ shown, firstPage, whole, plain }) => {
-    expect(plainRows(rows(shown), firstPage === null ? null : rows(firstPage), whole)).toBe(plain);
+    { case: 'the first page before the whole list', shown: 16, plain: true },
+    { case: 'the first page and a few rows saved since', shown: 20, plain: true },
+    { case: 'a short list read whole, at the limit', shown: 32, plain: true },
+    { case: 'one row past the limit', shown: 33, plain: false },
+    { case: 'a list the provider already held', shown: 50_000, plain: false },
+    { case: 'a pulled list beside an empty first page', shown: 1_000, plain: false },
+  ])('$case: plain $plain', ({ shown, plain }) => {
+    expect(plainRows(rows(shown))).toBe(plain);
   });
 });

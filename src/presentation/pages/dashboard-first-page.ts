@@ -19,16 +19,17 @@ export async function readFirstPage(
   limit = FIRST_PAGE_SIZE,
 ): Promise<WeightRecordWithPhotos[]> {
   const userUuid = await OnboardingService.getAnonymousUserUuid();
-  const records = await DatabaseHolder.get().getWeightRecordsByUserUuid(userUuid, limit);
-  onRecords?.(records.map((record) => WeightRecordWithPhotos.fromRecord(record)));
-  // One statement for the page's photos: a query per row would hold the one statement queue, and the
-  // profile and figures wait behind it.
-  let photos = new Map<string, PhotoRecord[]>();
-  try {
-    photos = await DatabaseHolder.get().getPhotoRecordsByRecordUuids(records.map((r) => r.uuid));
-  } catch (e) {
+  const db = DatabaseHolder.get();
+  // The page's photos in one statement sent beside the records' (not after their answer): a query per
+  // row would hold the one statement queue, and the profile and figures wait behind it.
+  const recordsRead = db.getWeightRecordsByUserUuid(userUuid, limit);
+  const photosRead = db.getPhotoRecordsOfNewestRecords(userUuid, limit).catch((e: unknown) => {
     ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', e instanceof Error ? e.stack : undefined, 'photo_records');
-  }
+    return new Map<string, PhotoRecord[]>();
+  });
+  const records = await recordsRead;
+  onRecords?.(records.map((record) => WeightRecordWithPhotos.fromRecord(record)));
+  const photos = await photosRead;
   return records.map((record) => new WeightRecordWithPhotos({ record, photos: photos.get(record.uuid) ?? [] }));
 }
 
@@ -82,11 +83,12 @@ export function resetStartReads(): void {
 }
 
 /**
- * Whether the rows are drawn as a plain list rather than the virtual one: only the first page (with the
- * few rows saved since) before the whole list is in, never a list read whole.
+ * Whether the rows are drawn as a plain list rather than the virtual one: a list of a few screens at most,
+ * such as the first page (with the few rows saved since) before the whole list is in, or a short list
+ * read whole. The virtual list's set-up costs more than drawing that many rows.
  */
-export function plainRows(shown: readonly unknown[], firstPage: readonly unknown[] | null, fullListLoaded: boolean): boolean {
-  return !fullListLoaded && firstPage !== null && shown.length <= FIRST_PAGE_SIZE * 2;
+export function plainRows(shown: readonly unknown[]): boolean {
+  return shown.length <= FIRST_PAGE_SIZE * 2;
 }
 
 /** Newest first by record time; a copy. */

@@ -121,19 +121,20 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
       // follow the whole list as before.
       const early = needFirstPage ? await takeStartReads() : null;
       const firstPage = needFirstPage
-        ? (early?.firstPage ?? readFirstPage((items) => mounted.current && setFirstPage(items))).then((page) => {
-            if (mounted.current) setFirstPage(page);
-          })
+        ? (early?.firstPage ?? readFirstPage((items) => mounted.current && setFirstPage(items)))
         : null;
       Log.debug('MainPage: 加载用户资料信息');
       const profile = early?.profile ?? ref.read(userProvider).loadUserBaseInfo();
       const figures = firstPage ? (early?.figures ?? ref.read(homeStaticsProvider).refresh()) : null;
       await profile;
       Log.debug('MainPage: 加载体重记录信息');
-      if (firstPage) await firstPage;
-      else await loadFullList();
+      // The page is shown with the summary, in one render: rows first and the figures a frame later
+      // would draw the screen twice.
+      const page = firstPage ? await firstPage : null;
+      if (!firstPage) await loadFullList();
       Log.debug('MainPage: 刷新统计信息');
       await (figures ?? ref.read(homeStaticsProvider).refresh());
+      if (page && mounted.current) setFirstPage(page);
       Log.info('MainPage: 数据加载完成');
       // With the first page on screen the whole list is read afterwards, so the figures above do not
       // wait behind it in the database's queue.
@@ -308,9 +309,9 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const goal = user.currentGoal;
   const isLoggedIn = user.isLoggedIn;
 
-  // Until the whole list is read the first page is a few rows: drawn at once, without the virtual list's
-  // set-up on the start's busiest moment.
-  const plain = plainRows(rows, firstPage, fullListLoaded);
+  // A few rows (the first page until the whole list is read, or a short list) are drawn at once, without
+  // the virtual list's set-up, which would land on the start's busiest moment.
+  const plain = plainRows(rows);
   const rowAt = (i: number, item: WeightRecordWithPhotos) => (
     <RecordRow
       item={item}
