@@ -6,12 +6,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+// The same module instance Lighthouse simulates with: it keeps the node timings of its last simulations.
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, DIST_DIR, findChromium, PHONE, startServer } from '../e2e/harness';
 import { median } from './dashboard-bench';
 import { walkFirstRun } from './first-visit-bench';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+/** BENCH_LANTERN=1: print what Lantern replayed for the first paint and the largest one of each first visit. */
+const LANTERN = Boolean(process.env.BENCH_LANTERN);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
 const TARGETS: Record<'first' | 'repeat', Record<Category, number>> = {
@@ -31,6 +35,45 @@ interface Result {
   metricsMs: number[];
   cls: number;
   failing: string[];
+  lantern: string[];
+}
+
+interface SimNode {
+  type: 'network' | 'cpu';
+  startTime: number;
+  endTime: number;
+  request?: { url: string; transferSize: number; priority: string };
+}
+interface SimTiming {
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * The nodes of Lantern's pessimistic first-paint and largest-paint simulations, in simulated order: each
+ * request (path, bytes, priority) or main-thread task (observed start and length, unthrottled), with its
+ * observed and simulated times. What is in these graphs is what the two timings are made of.
+ */
+function lanternLines(): string[] {
+  const all = Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Map<SimNode, SimTiming>>;
+  const lines: string[] = [];
+  for (const label of ['pessimisticFirstContentfulPaint', 'pessimisticLargestContentfulPaint']) {
+    const timings = all.get(label);
+    if (!timings) continue;
+    const entries = [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime);
+    const origin = Math.min(...entries.map(([n]) => n.startTime));
+    const ms = (us: number) => ((us - origin) / 1000).toFixed(0);
+    const end = Math.max(...entries.map(([, t]) => t.endTime));
+    lines.push(`    ${label}: ${entries.length} nodes, ends at ${end.toFixed(0)} ms`);
+    for (const [n, t] of entries) {
+      const what =
+        n.type === 'network'
+          ? `${new URL(n.request!.url).pathname} ${n.request!.transferSize} B ${n.request!.priority}`
+          : `task at ${ms(n.startTime)} ms, ${((n.endTime - n.startTime) / 1000).toFixed(1)} ms`;
+      lines.push(`      ${t.startTime.toFixed(0).padStart(5)}–${t.endTime.toFixed(0).padEnd(5)} ${n.type.padEnd(7)} ${what}`);
+    }
+  }
+  return lines;
 }
 
 function freePort(): Promise<number> {
@@ -51,6 +94,9 @@ async function scores(url: string, port: number, keepStorage: boolean): Promise<
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
     disableStorageReset: keepStorage,
+    // Lighthouse's own reset keeps local storage, where an earlier visit's marks would make the next
+    // "first" visit a returning one (its database found, its layer loaded before the first screen).
+    ...(keepStorage ? {} : { clearStorageTypes: ['all'] }),
   });
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
@@ -68,6 +114,7 @@ async function scores(url: string, port: number, keepStorage: boolean): Promise<
     metricsMs: METRICS.map(([, id]) => lhr.audits[id]?.numericValue ?? NaN),
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
     failing,
+    lantern: LANTERN && !keepStorage ? lanternLines() : [],
   };
 }
 
@@ -87,6 +134,9 @@ function describe(label: string, rs: Result[], t: Record<Category, number>): str
   ];
   const failing = [...new Set(rs.flatMap((r) => r.failing))];
   if (failing.length) lines.push(`    short: ${failing.join(', ')}`);
+  // One run's graphs (the median run by performance) are enough to read where the time goes.
+  const byScore = [...rs].sort((a, b) => a.scores.performance - b.scores.performance);
+  lines.push(...(byScore[Math.floor(byScore.length / 2)]?.lantern ?? []));
   return lines;
 }
 

@@ -17,6 +17,7 @@ import { Log } from '../core/utils/logger';
 import { useTranslations } from '../l10n/translation-provider';
 import { NavigationResults, PageEntry, useAppNavigation, usePageLocation, useRouteExtra } from '../presentation/navigation/app-navigation';
 import { optionalParam, readNotesEditExtra } from '../presentation/navigation/route-params';
+import { OnboardingPage } from '../presentation/pages/onboarding-page';
 
 /**
  * A page module loaded on first use, or ahead by `preload`. Nothing stands in for it meanwhile: the outlet
@@ -39,9 +40,10 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return Object.assign(LazyPage, { preload: () => page.get().then(() => undefined) });
 }
 
-// The dashboard and the first-run screens are chunks of their own: a start loads only the one it shows.
+// The dashboard is a chunk of its own. The first-run screens come with the routes: on a first visit they
+// are the first screen, and a chunk of their own (with its widgets and styles) would be one more round
+// trip of many small requests before it.
 const HomePage = lazyPage(() => import('../presentation/pages/home-page').then((m) => m.HomePage));
-const OnboardingPage = lazyPage(() => import('../presentation/pages/onboarding-page').then((m) => m.OnboardingPage));
 const WeightRecordPage = lazyPage(() => import('../presentation/pages/weight-record-page').then((m) => m.WeightRecordPage));
 const NotesListPage = lazyPage(() => import('../presentation/pages/notes-list-page').then((m) => m.NotesListPage));
 const NotesEditPage = lazyPage(() => import('../presentation/pages/notes-edit-page').then((m) => m.NotesEditPage));
