@@ -440,7 +440,8 @@ export class DatabaseOperations {
     return this.addPhotosByRecord(rows, new Map());
   }
 
-  private addPhotosByRecord(rows: Record<string, unknown>[], byRecord: Map<string, PhotoRecord[]>): Map<string, PhotoRecord[]> {
+  /** Photo rows added to `byRecord` under their record's uuid, in the rows' order; rows of no record skipped. */
+  addPhotosByRecord(rows: Record<string, unknown>[], byRecord: Map<string, PhotoRecord[]>): Map<string, PhotoRecord[]> {
     for (const raw of rows) {
       const row = this.photoRecords.map(raw);
       if (row.recordUuid === null) continue;

@@ -142,13 +142,7 @@ export class PhotoRecordService {
         )
         .orderBy(sql`rowid`)
         .execute();
-      for (const raw of rows) {
-        const row = db.photoRecords.map(raw);
-        if (row.recordUuid === null) continue;
-        const list = byRecord.get(row.recordUuid);
-        if (list) list.push(row);
-        else byRecord.set(row.recordUuid, [row]);
-      }
+      db.addPhotosByRecord(rows, byRecord);
     } catch (e) {
       ExceptionLogger.logDatabaseException('根据记录UUID获取照片失败', e, 'select', stackOf(e), TABLE);
     }
