@@ -129,7 +129,7 @@ describe('first run, recording and offline start', () => {
     await screenshot(page, 'dashboard-first-record');
     await expectAccessible(page, 'dashboard-first-record');
     // The login reminder's close and the photo placeholder of a row without one.
-    await alsoInDark('dashboard-first-record', [page.locator('.login-reminder-close ion-icon'), rows().first().locator('.record-thumb-placeholder svg')]);
+    await alsoInDark('dashboard-first-record', [page.locator('.login-reminder-close .app-icon'), rows().first().locator('.record-thumb-placeholder svg')]);
   });
 
   it('adds weights with the wheel and with the keypad in jin, kilograms and pounds', async () => {

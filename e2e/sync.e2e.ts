@@ -135,7 +135,7 @@ describe('a sync the dashboard did not start', () => {
     // The dashboard's own start-up sync brings the first two and reads everything again.
     await expect.poll(() => weights(page), { timeout: 15_000 }).toEqual(['141.80', '143.20']);
     await expect.poll(() => current.textContent()).toBe('141.80');
-    expect(await page.locator('[data-testid="change-lastChange"] .change-value span').textContent()).toBe('1.40');
+    expect(await page.locator('[data-testid="change-lastChange"] .change-value > span:not(.app-icon)').textContent()).toBe('1.40');
     await page.locator('[data-testid="sync-progress-line"]').waitFor({ state: 'detached', timeout: 20_000 });
 
     await pusher.page.evaluate(() => window.addRecords([69.2], false));
@@ -143,7 +143,7 @@ describe('a sync the dashboard did not start', () => {
     // A run as a save or another screen starts it: nothing on the dashboard reloads by itself.
     expect(await page.evaluate(() => window.syncNow())).toMatch(/^success/);
     await expect.poll(() => current.textContent()).toBe('138.40');
-    const change = (key: string) => page.locator(`[data-testid="change-${key}"] .change-value span`).textContent();
+    const change = (key: string) => page.locator(`[data-testid="change-${key}"] .change-value > span:not(.app-icon)`).textContent();
     expect([await change('lastChange'), await change('weekChange')]).toEqual(['3.40', '4.80']);
     expect(await weights(page)).toEqual(['138.40', '141.80', '143.20']);
     await expectAccessible(page, 'sync-pulled-figures');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { IonButton, IonButtons, IonContent, IonIcon, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { IonFab, IonFabButton, IonProgressBar, IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
 import {
   add,
@@ -34,6 +34,7 @@ import { unitProvider } from '../providers/unit-provider';
 import { useSyncFlag } from '../providers/sync-state-provider';
 import { userProvider } from '../providers/user-provider';
 import { weightRecordProvider } from '../providers/weight-record-provider';
+import { AppIcon } from '../widgets/app-icon';
 import type { DrawerKey } from '../widgets/drawer-key';
 import { FIRST_PAGE_SIZE, plainRows, readFirstPage, rowsToShow, takeStartReads } from './dashboard-first-page';
 import { rerunningLoad } from './rerunning-load';
@@ -395,9 +396,9 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
               >
                 <div className="change-title">{c.title}</div>
                 <div className="change-value">
-                  {c.key === 'weekChange' ? <IonIcon icon={calendarClearOutline} aria-hidden="true" /> : null}
-                  {c.key === 'monthChange' ? <IonIcon icon={calendarOutline} aria-hidden="true" /> : null}
-                  <IonIcon icon={trendIcon[look.trend]} data-trend={look.trend} aria-hidden="true" />
+                  {c.key === 'weekChange' ? <AppIcon icon={calendarClearOutline} /> : null}
+                  {c.key === 'monthChange' ? <AppIcon icon={calendarOutline} /> : null}
+                  <AppIcon icon={trendIcon[look.trend]} data-trend={look.trend} />
                   <span>{UnitUtils.formatWeight(weightUnit, Math.abs(typeof v === 'number' ? v : 0))}</span>
                 </div>
               </div>
@@ -412,7 +413,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
     reminderDecided && showLoginReminder && !isLoggedIn ? (
       // The card takes taps anywhere; its button is the text, beside the close button rather than around it.
       <div className="login-reminder" onClick={() => void nav.push('/login')}>
-        <IonIcon icon={cloudUploadOutline} className="login-reminder-icon" color="primary" aria-hidden="true" />
+        <AppIcon icon={cloudUploadOutline} className="login-reminder-icon" />
         <button type="button" className="login-reminder-text">
           <span className="login-reminder-title">登录后同步数据</span>
           <span className="login-reminder-body">登录后可以将数据同步到云端，避免数据丢失</span>
@@ -427,7 +428,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
             void _dismissLoginReminder();
           }}
         >
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          <AppIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
     ) : null;
@@ -439,7 +440,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         <IonToolbar className="dashboard-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => void drawerKey.toggle('start')} title="菜单" aria-label="菜单">
-              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              <AppIcon slot="icon-only" icon={menu} />
             </IonButton>
           </IonButtons>
           <div className="dashboard-title">
@@ -448,10 +449,10 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
           </div>
           <IonButtons slot="end">
             <IonButton onClick={() => void _refreshData()} title="刷新" aria-label="刷新">
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              <AppIcon slot="icon-only" icon={refresh} />
             </IonButton>
             <IonButton onClick={() => void drawerKey.toggle('end')} title="统计图表" aria-label="统计图表">
-              <IonIcon slot="icon-only" icon={analytics} aria-hidden="true" />
+              <AppIcon slot="icon-only" icon={analytics} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -469,7 +470,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         {rows.length === 0 ? (
           isLoading && firstPage === null ? null : (
             <div className="records-empty">
-              <IonIcon icon={scaleOutline} className="records-empty-icon" aria-hidden="true" />
+              <AppIcon icon={scaleOutline} className="records-empty-icon" />
               <div className="records-empty-title">还没有体重记录</div>
               <div className="records-empty-hint">点击悬浮按钮开始记录您的健康生活</div>
             </div>
@@ -498,7 +499,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         <div className="dashboard-bottom-space" />
         <IonFab vertical="bottom" horizontal="center" slot="fixed" className="dashboard-fab">
           <IonFabButton onClick={() => openSheet(null)} aria-label="添加体重">
-            <IonIcon icon={add} aria-hidden="true" />
+            <AppIcon icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
