@@ -84,6 +84,15 @@ async function prepareFile(path: string, statements: string[]): Promise<void> {
   }
 }
 
+/** A file this version has opened and closed again. */
+async function fileOfThisVersion(): Promise<string> {
+  const path = uniqueFileName();
+  const db = new CorvanelleDatabase(path);
+  await db.getAllUsers();
+  await db.close();
+  return path;
+}
+
 const ddlOf = (name: string) => new CorvanelleDatabase(uniqueFileName()).allTables.find((t) => t.tableName === name)!.createTableSql;
 
 const recordInsert = (uuid = 'weight_1') =>
@@ -145,10 +154,7 @@ describe('opening', () => {
     });
 
     it('on a file it leaves as it is, sends reads once and keeps a read after a write behind the write', async () => {
-      const path = uniqueFileName();
-      const setUp = new CorvanelleDatabase(path);
-      await setUp.getAllUsers();
-      await setUp.close();
+      const path = await fileOfThisVersion();
       const { statements } = watchOpenings();
       const db = freshDatabase(path);
       const [users, , count] = await Promise.all([db.getAllUsers(), db.createWeightRecord(recordInsert()), db.countWeightRecords()]);
@@ -159,11 +165,7 @@ describe('opening', () => {
   });
 
   it('creates and alters nothing on a second run of its own file', async () => {
-    const path = uniqueFileName();
-    const first = new CorvanelleDatabase(path);
-    await first.getAllUsers();
-    await first.close();
-
+    const path = await fileOfThisVersion();
     const { statements } = watchOpenings();
     const again = freshDatabase(path);
     await again.getAllUsers();
