@@ -24,6 +24,10 @@ export async function preInit(): Promise<void> {
     return exists;
   });
   claimed.catch(() => undefined);
+  // One turn, in which a storage known to be there is claimed before the rest is done: a page's first lock
+  // request waits for the browser, and what follows would push that answer behind the screens' first long
+  // task, which the first render waits for. A storage still to be looked for in OPFS is not waited for.
+  await Promise.resolve();
   void hasFile
     .then(async (exists) => {
       if (!exists) return;

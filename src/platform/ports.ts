@@ -35,6 +35,12 @@ export interface SqliteConnection {
   /** Waits for the queue and holds it, e.g. for the length of a transaction. */
   lease(): Promise<SqliteLease>;
   close(): Promise<void>;
+  /**
+   * Settles once the file is open, when the connection was handed over while its opening was still under
+   * way (its statements then run behind the opening); rejects with the opening's failure, which every
+   * statement sent before it fails with too. Absent when the file was open at hand-over.
+   */
+  readonly opened?: Promise<void>;
 }
 
 export interface SqliteOpener {
@@ -43,7 +49,10 @@ export interface SqliteOpener {
    * Rejects with `DatabaseInUseError` while another instance, such as a second tab of the app, holds it.
    */
   claim(): Promise<void>;
-  /** Opens (creating when absent) the database file at a path relative to the documents directory. */
+  /**
+   * Opens (creating when absent) the database file at a path relative to the documents directory. The
+   * connection may come before the file is open: see `SqliteConnection.opened`.
+   */
   open(path: string): Promise<SqliteConnection>;
   /**
    * False only when the file at `path` is known not to exist (nothing was ever stored), found without

@@ -53,8 +53,9 @@ class PortDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    // Opens lazily, so a failed opening is retried or kept by the caller's connect().
-    this.conn ??= await this.connect();
+    // Asked each time: connect() opens lazily, and keeps, retries or fails its opening (one that fails
+    // after its connection was handed over is retried too).
+    this.conn = await this.connect();
     return new QueueConnection(this.conn);
   }
 

@@ -89,14 +89,20 @@ export class LazyConnection {
   ) {}
 
   get(): Promise<SqliteConnection> {
-    return (this.opening ??= this.open().catch((e: unknown) => {
+    const opening = (this.opening ??= this.open(() => {
+      if (this.opening === opening) this.opening = null;
+    }).catch((e: unknown) => {
       this.opening = null;
       throw e;
     }));
+    return opening;
   }
 
-  private async open(): Promise<SqliteConnection> {
+  /** `failedToOpen`: the connection came before its file was open, and the opening then failed. */
+  private async open(failedToOpen: () => void): Promise<SqliteConnection> {
     const conn = await platform().sqlite.open(this.path);
+    // What waits fails with the opening's error; the next statement tries to open the file again.
+    conn.opened?.catch(failedToOpen);
     const step = this.prepareSchema(conn).catch(async (e: unknown) => {
       // Release the file: nothing more is done with it in this process.
       await conn.close().catch(() => {});

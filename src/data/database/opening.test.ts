@@ -243,13 +243,25 @@ describe('opening', () => {
     expect(await userVersion(path)).toBe(-3);
   });
 
-  it('tries to open the file again at the next statement after the opening failed', async () => {
+  it.each([
+    { how: 'the opening rejects', failed: (e: Error) => Promise.reject(e) },
+    {
+      // As the browser's connection does: its statements go out behind an opening that then fails.
+      how: 'the connection came first and its opening failed',
+      failed: (e: Error): Promise<SqliteConnection> => {
+        const opened = Promise.reject(e);
+        opened.catch(() => undefined);
+        const fail = () => Promise.reject(e);
+        return Promise.resolve({ execute: fail, executeBatch: fail, lease: fail, close: () => Promise.resolve(), opened });
+      },
+    },
+  ])('tries to open the file again at the next statement after $how', async ({ failed }) => {
     const db = freshDatabase();
     const sqlite = platform().sqlite;
     const original = sqlite.open.bind(sqlite);
     const spy = vi
       .spyOn(sqlite, 'open')
-      .mockRejectedValueOnce(new Error('unable to open database file'))
+      .mockImplementationOnce(() => failed(new Error('unable to open database file')))
       .mockImplementation(original);
     await expect(db.getAllUsers()).rejects.toThrow('unable to open database file');
     expect(await db.getAllUsers()).toEqual([]);

@@ -52,3 +52,21 @@ describe('UpdateService.checkUpdate', () => {
     expect(get).not.toHaveBeenCalled();
   });
 });
+
+describe('UpdateService.checkUpdate without its HTTP client', () => {
+  afterEach(() => {
+    vi.doUnmock('./http-service');
+    vi.resetModules();
+  });
+
+  it('is a failed check, not a throw, when the client cannot be loaded (an offline start after an update)', async () => {
+    vi.resetModules();
+    vi.doMock('./http-service', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { UpdateService: Fresh } = await import('./update-service');
+    const r = await new Fresh().checkUpdate();
+    expect(r.hasUpdate).toBe(false);
+    expect(r.message).toMatch(/^检查更新失败: /);
+  });
+});

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { Log } from '../../core/utils/logger';
-import { HttpService } from './http-service';
+import type { HttpService as Http } from './http-service';
 
 /** The outcome of one update check; `message` is set only when the check failed. */
 export class UpdateCheckResult {
@@ -51,7 +51,10 @@ export function readUpdateAnswer(answer: Record<string, unknown>): UpdateCheckRe
 /** Whether the backend offers a newer build. Never throws. */
 export class UpdateService {
   async checkUpdate(): Promise<UpdateCheckResult> {
+    // The HTTP client comes with the first check, not with the dashboard that shows its outcome.
+    let HttpService: typeof Http | null = null;
     try {
+      ({ HttpService } = await import('./http-service'));
       const info = await platform().device.packageInfo();
       if (!/^\d+$/.test(info.buildNumber)) throw new Error(`构建号不是整数: ${info.buildNumber}`);
       const build = Number.parseInt(info.buildNumber, 10);
@@ -60,7 +63,7 @@ export class UpdateService {
       return readUpdateAnswer(HttpService.handleResponse(response));
     } catch (e) {
       Log.error(`检查更新失败: ${String(e)}, ${e instanceof Error ? e.stack : ''}`);
-      const mapped = HttpService.handleError(e).message;
+      const mapped = HttpService?.handleError(e).message;
       return UpdateCheckResult.error(typeof mapped === 'string' && mapped ? mapped : `检查更新失败: ${e instanceof Error ? e.message : String(e)}`);
     }
   }

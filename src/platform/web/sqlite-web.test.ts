@@ -1,19 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSqliteOpener } from './sqlite-web';
+import type { WireError } from './worker-rpc';
+
+type Answer = { ok: true; value: unknown } | { ok: false; error: WireError };
 
 /** Stands in for the SQLite Worker: counts how many were started and what they were asked. */
 class FakeWorker extends EventTarget {
   static started: FakeWorker[] = [];
+  /** How the next Workers answer: an open succeeds, everything else is left unanswered. */
+  static answer: (op: string) => Answer | null = (op) => (op === 'open' ? { ok: true, value: null } : null);
   readonly asked: string[] = [];
+  private readonly answer = FakeWorker.answer;
   constructor() {
     super();
     FakeWorker.started.push(this);
   }
   postMessage(message: { id: number; op: string }) {
     this.asked.push(message.op);
-    // An open succeeds with handle 1; everything else is left unanswered.
-    if (message.op === 'open') {
-      queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: { id: message.id, ok: true, value: 1 } })));
+    const a = this.answer(message.op);
+    // Answered a task later, in arrival order, as the Worker does.
+    if (a) {
+      setTimeout(() => {
+        this.asked.push(`answer ${message.op}`);
+        this.dispatchEvent(new MessageEvent('message', { data: { id: message.id, ...a } }));
+      });
     }
   }
   terminate() {}
@@ -28,9 +38,12 @@ function stubStorage(entries: Record<string, string> = {}): Map<string, string> 
   return map;
 }
 
+const defaultAnswer = FakeWorker.answer;
+
 afterEach(() => {
   vi.unstubAllGlobals();
   FakeWorker.started = [];
+  FakeWorker.answer = defaultAnswer;
 });
 
 describe('claiming the database storage', () => {
@@ -58,7 +71,7 @@ describe('claiming the database storage', () => {
     vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({ getDirectoryHandle }) } });
     // Not yet opened here: OPFS is asked, and a missing folder says no.
     expect(await new WebSqliteOpener().mayExist('corvanelle.db')).toBe(false);
-    await new WebSqliteOpener().open('corvanelle.db');
+    await (await new WebSqliteOpener().open('corvanelle.db')).opened;
     getDirectoryHandle.mockClear();
     // Once opened, even a folder OPFS does not find is taken as there: a wrong yes only opens the database.
     const next = new WebSqliteOpener();
@@ -78,6 +91,41 @@ describe('claiming the database storage', () => {
       },
     });
     expect(await new WebSqliteOpener().mayExist('corvanelle.db')).toBe(false);
-    await expect(new WebSqliteOpener().open('corvanelle.db')).resolves.toBeDefined();
+    await expect((await new WebSqliteOpener().open('corvanelle.db')).opened).resolves.toBeUndefined();
+  });
+});
+
+describe('opening a file', () => {
+  const handed = async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    stubStorage();
+    vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({ getDirectoryHandle: () => Promise.resolve({}) }) } });
+    const conn = await new WebSqliteOpener().open('corvanelle.db');
+    return { conn, worker: FakeWorker.started[0] };
+  };
+  const result = { columns: ['n'], cols: [[1]], rowCount: 1, changes: 0, lastInsertRowid: 0 };
+
+  it('sends its statements behind the opening, before the opening is answered', async () => {
+    FakeWorker.answer = (op) => (op === 'open' ? { ok: true, value: null } : op === 'exec' ? { ok: true, value: result } : null);
+    const { conn, worker } = await handed();
+    expect((await conn.execute('select 1 as n')).rows).toEqual([{ n: 1 }]);
+    expect(worker.asked).toEqual(['prepare', 'open', 'exec', 'answer open', 'answer exec']);
+    await expect(conn.opened).resolves.toBeUndefined();
+  });
+
+  it("fails what was sent behind a failed opening with the opening's own error", async () => {
+    const why = { name: 'Error', message: 'cannot open the database storage (is the app open in another tab?)' };
+    FakeWorker.answer = (op) =>
+      op === 'open'
+        ? { ok: false, error: why }
+        : op === 'prepare'
+          ? null
+          : { ok: false, error: { name: 'Error', message: 'database is closed' } };
+    const { conn } = await handed();
+    const [read, batch] = [conn.execute('select 1'), conn.executeBatch([{ sql: 'select 2', params: [] }])];
+    await expect(read).rejects.toThrow(why.message);
+    await expect(batch).rejects.toThrow(why.message);
+    await expect(conn.opened).rejects.toThrow(why.message);
+    await expect(conn.close()).rejects.toThrow(why.message);
   });
 });

@@ -40,6 +40,7 @@ async function holdStorageLock(): Promise<void> {
 export class WebSqliteOpener implements SqliteOpener {
   private client: WorkerClient<SqliteWorkerApi> | null = null;
   private claimed: Promise<void> | null = null;
+  private nextHandle = 1;
 
   claim(): Promise<void> {
     // The lock's answer can wait behind the page's own loading: SQLite is fetched and compiled meanwhile,
@@ -86,18 +87,32 @@ export class WebSqliteOpener implements SqliteOpener {
   async open(path: string): Promise<SqliteConnection> {
     await this.claim();
     const client = this.worker();
-    const handle = await client.call('open', [path]);
-    setMark();
-    const run = async (sql: string, params: readonly SqlValue[]) => toSqlResult(await client.call('exec', [handle, sql, params]));
-    return new QueuedConnection(
+    // The handle is named here, so statements go out behind the opening instead of after its answer: on a
+    // cold start SQLite takes them all in one go as soon as the file is open.
+    const handle = this.nextHandle++;
+    const opened = client.call('open', [path, handle]).then(setMark);
+    opened.catch(() => undefined);
+    // Behind a failed opening the Worker knows no such handle: the opening's own failure is the answer.
+    const orOpenFailure = async <T>(answer: Promise<T>): Promise<T> => {
+      try {
+        return await answer;
+      } catch (e) {
+        await opened;
+        throw e;
+      }
+    };
+    const run = async (sql: string, params: readonly SqlValue[]) =>
+      toSqlResult(await orOpenFailure(client.call('exec', [handle, sql, params])));
+    const conn = new QueuedConnection(
       run,
       async () => {
-        await client.call('close', [handle]);
+        await orOpenFailure(client.call('close', [handle]));
       },
-      async (statements) => (await client.call('execBatch', [handle, statements])).map(toSqlOutcome),
+      async (statements) => (await orOpenFailure(client.call('execBatch', [handle, statements]))).map(toSqlOutcome),
       // The Worker serves requests one after another in arrival order.
       true,
     );
+    return Object.assign(conn, { opened });
   }
 }
 

@@ -16,7 +16,8 @@ export type WireOutcome = { ok: true; result: WireResult } | { ok: false; error:
 export interface SqliteWorkerApi {
   /** Takes the storage pool, ahead of the first open; for the tab that holds the storage lock only. */
   prepare(): void;
-  open(path: string): number;
+  /** Opens the file under a handle the page names (statements for it may follow at once). */
+  open(path: string, handle: number): void;
   exec(handle: number, sql: string, params: readonly SqlValue[]): WireResult;
   /** The statements one after another, each on its own; one answer for all. */
   execBatch(handle: number, statements: readonly SqlStatement[]): WireOutcome[];

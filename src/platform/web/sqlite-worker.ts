@@ -14,7 +14,6 @@ const INSTALL_RETRY_MS = 50;
 let sqlite3: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 const dbs = new Map<number, Database>();
-let nextHandle = 1;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -190,6 +189,8 @@ serveRequests<SqliteWorkerApi>(async (op, args) => {
       await takePool().catch(() => undefined);
       return { value: null };
     case 'open': {
+      const handle = args[1];
+      if (dbs.has(handle)) throw new Error(`handle ${handle} is in use`);
       const util = await takePool();
       // Each open file takes a slot for itself and one for its journal.
       if (Number(util.getCapacity()) - Number(util.getFileCount()) < 2) await util.addCapacity(4);
@@ -210,9 +211,8 @@ serveRequests<SqliteWorkerApi>(async (op, args) => {
       } catch {
         // shared locking only costs speed
       }
-      const handle = nextHandle++;
       dbs.set(handle, d);
-      return { value: handle };
+      return { value: null };
     }
     case 'exec':
       return { value: exec(args[0], args[1], args[2]) };

@@ -22,19 +22,19 @@ describe('WorkerClient', () => {
   it('sends the typed operation and gives each caller its own answer or error', async () => {
     const { worker, seen } = fakeWorker((req) =>
       req.op === 'open'
-        ? { id: req.id, ok: true, value: 7 }
+        ? { id: req.id, ok: true, value: null }
         : { id: req.id, ok: false, error: { name: 'SqliteError', message: 'no such table: t', code: 'SQLITE_ERROR' } },
     );
     const client = new WorkerClient<SqliteWorkerApi>(worker, 'sqlite');
-    const opened = client.call('open', ['corvanelle.db']);
+    const opened = client.call('open', ['corvanelle.db', 7]);
     const failed = client.call('exec', [7, 'select * from t', []]);
-    expectTypeOf(opened).resolves.toEqualTypeOf<number>();
+    expectTypeOf(opened).resolves.toEqualTypeOf<void>();
     expectTypeOf(failed).resolves.toEqualTypeOf<WireResult>();
     const [o, f] = await Promise.allSettled([opened, failed]);
-    expect(o).toEqual({ status: 'fulfilled', value: 7 });
+    expect(o).toEqual({ status: 'fulfilled', value: null });
     expect(f).toMatchObject({ status: 'rejected', reason: { name: 'SqliteError', message: 'no such table: t', code: 'SQLITE_ERROR' } });
     expect(seen.map((r) => [r.op, r.args])).toEqual([
-      ['open', ['corvanelle.db']],
+      ['open', ['corvanelle.db', 7]],
       ['exec', [7, 'select * from t', []]],
     ]);
   });
@@ -50,7 +50,7 @@ describe('WorkerClient', () => {
     expectTypeOf(client.call('list', ['body_photos'])).resolves.toEqualTypeOf<{ name: string; isDirectory: boolean }[]>();
     expectTypeOf<RequestOf<SqliteWorkerApi>>().toEqualTypeOf<
       | ['prepare', []]
-      | ['open', [path: string]]
+      | ['open', [path: string, handle: number]]
       | ['exec', [handle: number, sql: string, params: readonly (string | number | bigint | Uint8Array | null)[]]]
       | ['execBatch', [handle: number, statements: readonly SqlStatement[]]]
       | ['close', [handle: number]]
