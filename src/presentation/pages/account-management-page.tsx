@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonLoading, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../widgets/ionic-on-demand';
+import { IonInput } from '../widgets/ionic-fields';
 import {
   createOutline,
   eyeOffOutline,

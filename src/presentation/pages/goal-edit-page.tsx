@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonTextarea } from '../widgets/ionic-on-demand';
+import { IonTextarea } from '../widgets/ionic-fields';
 import { calendarOutline, documentTextOutline, remove, trendingDown, trendingUp } from 'ionicons/icons';
 import { useAppNavigation } from '../navigation/app-navigation';
 import { ExceptionLogger } from '../../core/utils/logger';

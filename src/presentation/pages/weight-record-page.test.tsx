@@ -18,9 +18,9 @@ vi.mock('../navigation/app-navigation', async (importOriginal) => ({
   useAppNavigation: () => nav,
 }));
 vi.mock('../widgets/app-toast', () => ({ showToast: (o: { message: string; color?: string }) => toasts.push(o) }));
-// The page takes its text fields from the on-demand wrappers: the same stand-ins as above.
+// The page takes its text fields from their own wrappers: the same stand-ins as above.
 vi.mock('../widgets/ionic-wheels', async () => ({ IonDatetime: (await import('@ionic/react')).IonDatetime }));
-vi.mock('../widgets/ionic-on-demand', async () => {
+vi.mock('../widgets/ionic-fields', async () => {
   const ionic = await import('@ionic/react');
   return { IonInput: ionic.IonInput, IonTextarea: ionic.IonTextarea };
 });

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonInput, IonTextarea } from '../widgets/ionic-on-demand';
+import { IonInput, IonTextarea } from '../widgets/ionic-fields';
 import { calendarOutline, cameraOutline, chevronForward, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../navigation/app-navigation';
