@@ -278,6 +278,26 @@ describe('first run, recording and offline start', () => {
     await other.context.close();
   });
 
+  it('refreshes the dashboard by a pull once its rows are shown', async () => {
+    await page.reload();
+    await dashboardReady();
+    const refresher = page.locator('.dashboard-content ion-refresher');
+    await refresher.waitFor({ state: 'attached' });
+    const refreshed = new Promise<void>((resolve) => {
+      page.on('console', (m) => m.text().includes('MainPage: 开始刷新数据') && resolve());
+    });
+    // From the summary card down: the content runs under the bar at the top, which takes a drag itself.
+    const card = (await page.locator('[data-testid="summary-card"]').boundingBox())!;
+    const x = card.x + card.width / 2;
+    await page.mouse.move(x, card.y + 20);
+    await page.mouse.down();
+    for (let y = 20; y <= 320; y += 20) await page.mouse.move(x, card.y + y);
+    await page.mouse.up();
+    await refreshed;
+    await refresher.and(page.locator('.refresher-active')).waitFor({ state: 'detached' });
+    expect(await rows().count()).toBeGreaterThan(0);
+  });
+
   it('opens the dashboard with its records on a second visit with the server stopped', async () => {
     // Polled from here: waitForFunction takes the promise an async predicate returns as a truthy answer.
     await expect

@@ -81,6 +81,18 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const isSyncing = useSyncFlag('isSyncing');
 
   const [isLoading, setIsLoading] = useState(true);
+  // The pull-to-refresh is built once the first load is drawn, a frame after it: its components' set-up
+  // would come before the first rows on a cold start, and there is nothing to pull before them.
+  const [refresherBuilt, setRefresherBuilt] = useState(false);
+  useEffect(() => {
+    if (isLoading || refresherBuilt) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setRefresherBuilt(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [isLoading, refresherBuilt]);
   const [showLoginReminder, setShowLoginReminder] = useState(true);
   // The card appears only once decided, so it never shows and vanishes, or pushes rows down later.
   const [reminderDecided, setReminderDecided] = useState(false);
@@ -458,9 +470,11 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
         </IonToolbar>
       </div>
       <IonContent ref={contentRef} className="dashboard-content" scrollEvents onIonScroll={onScroll}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresherBuilt ? (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
         <div className="dashboard-expanded">
           <div className="summary-card" data-testid="summary-card">
             {summary}
