@@ -1,12 +1,12 @@
-// Build step: each icon taken from 'ionicons/icons' becomes a module of its own. That package is one module
-// of every icon; whichever chunk it lands in (the shared one every start loads) carries every icon any
-// screen uses. One module an icon puts each icon in the chunk of the screens that show it.
+// Build step: each icon taken from 'ionicons/icons' is written into the module that shows it, as a string
+// constant. That package is one module of every icon; whichever chunk it lands in (the shared one every
+// start loads) carries every icon any screen uses. A module an icon would instead be a chunk of its own for
+// each icon two screens share: many files of a few hundred bytes, each a request and a task of the page.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const ICONS_MODULE = 'ionicons/icons';
-const ICON_PREFIX = '\0ionicon:';
 /** `import { a, b as c } from 'ionicons/icons'`, over several lines too. */
 const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
 const SPECIFIER = /^([A-Za-z_$][\w$]*)(?:\s+as\s+([A-Za-z_$][\w$]*))?$/;
@@ -18,8 +18,11 @@ export function parseIcons(source: string): Map<string, string> {
   return icons;
 }
 
-/** `code` with its imports of the icon module made one import an icon; null when it has none. */
-export function splitIconImports(code: string): string | null {
+/**
+ * `code` with its imports of the icon module made constants of the icons' values (`icon` gives a value,
+ * as a string literal, by name); null when it has none.
+ */
+export function inlineIconImports(code: string, icon: (name: string) => string | undefined): string | null {
   if (!code.includes(ICONS_MODULE)) return null;
   let changed = false;
   const out = code.replace(ICONS_IMPORT, (all: string, list: string) => {
@@ -33,7 +36,9 @@ export function splitIconImports(code: string): string | null {
       .map((s) => {
         const m = SPECIFIER.exec(s);
         if (!m) throw new Error(`cannot read the icon import "${s}"`);
-        return `import ${m[2] ?? m[1]} from '${ICON_PREFIX}${m[1]}';`;
+        const value = icon(m[1]);
+        if (value === undefined) throw new Error(`no icon "${m[1]}" in ${ICONS_MODULE}`);
+        return `const ${m[2] ?? m[1]} = ${value};`;
       })
       .join(' ') + lines;
   });
@@ -50,19 +55,14 @@ export function iconsPlugin(): Plugin {
   return {
     name: 'corvanelle-icons',
     enforce: 'pre',
-    resolveId(id) {
-      return id.startsWith(ICON_PREFIX) ? id : null;
-    },
-    load(id) {
-      if (!id.startsWith(ICON_PREFIX)) return null;
-      const name = id.slice(ICON_PREFIX.length);
-      const value = table().get(name);
-      if (value === undefined) this.error(`no icon "${name}" in ${ICONS_MODULE}`);
-      return `export default ${value};`;
-    },
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0])) return null;
-      const out = splitIconImports(code);
+      let out: string | null;
+      try {
+        out = inlineIconImports(code, (name) => table().get(name));
+      } catch (e) {
+        this.error(`${id}: ${e instanceof Error ? e.message : String(e)}`);
+      }
       return out === null ? null : { code: out, map: null };
     },
   };
