@@ -185,6 +185,17 @@ describe('settings screens', () => {
     await shown('主题模式');
     await screenshot(page, 'theme-light');
     await expectAccessible(page, 'theme-light');
+    // The preview's coloured text lies on a tint of its own colour, which axe cannot measure.
+    const expectPreviewTextReads = async (name: string) => {
+      for (const text of ['.theme-preview-sample .choice-preview-heading', '.choice-preview-outlined']) {
+        expect(await contrastBehind(top().locator(text)), `${name} ${text}`).toBeGreaterThanOrEqual(4.5);
+      }
+    };
+    for (const name of ['自然绿', '优雅紫', '活力橙', '温柔粉', '清新青', '经典蓝']) {
+      await top().getByRole('radio', { name: new RegExp(name) }).click();
+      await expect.poll(async () => (await top().getByRole('radio', { name: new RegExp(name) }).getAttribute('aria-checked'))).toBe('true');
+      await expectPreviewTextReads(name);
+    }
     const start = await primary();
     await top().getByRole('radio', { name: /深色主题/ }).click();
     await expect.poll(isDark).toBe(true);
@@ -219,6 +230,7 @@ describe('settings screens', () => {
       for (const icon of ['.choice-swatch-selected ion-icon', '.theme-preview-sample .choice-preview-square ion-icon']) {
         expect(await contrastBehind(top().locator(icon)), `${name} ${icon}`).toBeGreaterThanOrEqual(3);
       }
+      await expectPreviewTextReads(name);
     }
     // Six colours in dark, the last one blue again as at the start (in light then, so seven values).
     expect(seen.size).toBeGreaterThanOrEqual(6);

@@ -3,8 +3,9 @@ import { platform } from '../../platform';
 import { container, resetContainer } from '../providers/container';
 import { AppThemeMode, ColorTheme, colorThemeSeed, themeProvider } from '../providers/theme-provider';
 import { unitProvider } from '../providers/unit-provider';
+import { ThemeUtils } from '../providers/theme-utils';
 import { WeightUnit } from '../../core/utils/units';
-import { saveThemeSettings, saveUnitSettings, shadeUnderWhite, storeTappedChoice, unitPreview } from './settings-choice-logic';
+import { saveThemeSettings, saveUnitSettings, shadeUnderWhite, storeTappedChoice, textOnOwnTint, unitPreview } from './settings-choice-logic';
 
 beforeEach(async () => {
   vi.restoreAllMocks();
@@ -83,4 +84,34 @@ describe('a colour under a white icon', () => {
     const share = Math.max(...rgb(shade)) / Math.max(...rgb(seed));
     rgb(shade).forEach((v, i) => expect(Math.abs(v - rgb(seed)[i] * share)).toBeLessThanOrEqual(1));
   });
+});
+
+describe("a colour's text on its own tint in the theme preview", () => {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const lum = (c: number[]) => {
+    const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: number[], b: number[]) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+
+  it.each(Object.values(ColorTheme).flatMap((theme) => (['light', 'dark'] as const).map((b) => [theme, b] as const)))(
+    '%s in %s: reads at 4.5:1 on the tint, in its own hue, no further from the colour than it needs',
+    async (theme, brightness) => {
+      await ThemeUtils.prepareColors(theme);
+      const seed = colorThemeSeed[theme];
+      const surface = ThemeUtils.createThemeData(theme, brightness).colorScheme.surfaceContainer;
+      const tint = rgb(seed).map((v, i) => Math.round(v * 0.1 + rgb(surface)[i] * 0.9));
+      const text = textOnOwnTint(seed, surface);
+      const got = ratio(rgb(text), tint);
+      expect(got).toBeGreaterThanOrEqual(4.5);
+      // Kept where it reads with a little to spare (the browser's mix may differ by a unit of a channel).
+      if (ratio(rgb(seed), tint) >= 4.6) {
+        expect(text).toBe(seed);
+        return;
+      }
+      expect(got).toBeLessThan(4.8);
+      // Darker on a light surface, lighter on a dark one.
+      expect(lum(rgb(text)) < lum(rgb(seed))).toBe(brightness === 'light');
+    },
+  );
 });

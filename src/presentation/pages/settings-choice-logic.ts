@@ -44,15 +44,42 @@ export function readableOn(hex: string): string {
   return luminance(channels(hex)) > 0.179 ? '#000' : '#fff';
 }
 
+const hexOf = (rgb: readonly number[]): string => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * `hex` as it is when it reads on `background` at `ratio`, else the least shade of it that does: mixed with
+ * black on a light background and with white on a dark one, so the hue stays.
+ */
+function shadeReadingOn(hex: string, background: readonly number[], ratio: number): string {
+  const rgb = channels(hex);
+  const towards = luminance(background) > 0.179 ? 0 : 255;
+  for (let keep = 100; keep > 0; keep--) {
+    const shade = rgb.map((v) => Math.round(towards + ((v - towards) * keep) / 100));
+    if (contrast(shade, background) >= ratio) return keep === 100 ? hex : hexOf(shade);
+  }
+  return hexOf([towards, towards, towards]);
+}
+
 /**
  * `hex` ("#rrggbb") as it is when a white icon on it reads at 3:1, else the least darker shade of it that
- * does (mixed with black, so the hue stays): white on orange or green would otherwise fade.
+ * does: white on orange or green would otherwise fade.
  */
 export function shadeUnderWhite(hex: string): string {
-  const rgb = channels(hex);
-  for (let keep = 100; keep > 0; keep--) {
-    const shade = rgb.map((v) => Math.round((v * keep) / 100));
-    if (1.05 / (luminance(shade) + 0.05) >= 3) return keep === 100 ? hex : `#${shade.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-  }
-  return '#000000';
+  return shadeReadingOn(hex, [255, 255, 255], 3);
+}
+
+/**
+ * The colour of text in `hex` on the preview's tint of it (a tenth of it laid over `surface`, as the browser
+ * mixes it): the colour as it is where it reads there at 4.5:1 and a little more, else the least shade of it that does,
+ * darker on a light surface and lighter on a dark one.
+ */
+export function textOnOwnTint(hex: string, surface: string): string {
+  const tint = channels(hex).map((v, i) => Math.round(v * 0.1 + channels(surface)[i] * 0.9));
+  // A little over 4.5: the browser's mix of the tint may land a unit of a channel away from this one.
+  return shadeReadingOn(hex, tint, 4.6);
 }

@@ -7,7 +7,8 @@ import { showToast } from '../widgets/app-toast';
 import { BackHeader } from '../widgets/back-header';
 import { plainToast } from '../widgets/toast-looks';
 import { ChoicePanel, choiceIcon, PreviewBox, _buildSectionTitle, type ChoiceRow } from './choice-rows';
-import { readableOn, saveThemeSettings, shadeUnderWhite } from './settings-choice-logic';
+import { ThemeUtils } from '../providers/theme-utils';
+import { readableOn, saveThemeSettings, shadeUnderWhite, textOnOwnTint } from './settings-choice-logic';
 
 const _themeModes: ChoiceRow<AppThemeMode>[] = [
   { value: AppThemeMode.system, title: '跟随系统', description: '自动跟随系统主题设置', leading: choiceIcon(contrastOutline) },
@@ -40,8 +41,12 @@ const _colorThemes: ChoiceRow<ColorTheme>[] = COLOR_NAMES.map(([value, title, de
   ),
 }));
 
-/** Samples painted with the colour theme's own swatch, whatever the mode. */
-function _buildPreviewSection(color: string) {
+/**
+ * Samples painted with the colour theme's own swatch, whatever the mode; its text in a shade of it that
+ * reads on the preview's surface in each mode (`colorTheme`'s colours are prepared once it is chosen).
+ */
+function _buildPreviewSection(color: string, colorTheme: ColorTheme) {
+  const surface = (b: 'light' | 'dark') => ThemeUtils.createThemeData(colorTheme, b).colorScheme.surfaceContainer;
   return (
     <div
       className="choice-preview"
@@ -49,6 +54,8 @@ function _buildPreviewSection(color: string) {
         ['--preview-color' as string]: color,
         ['--preview-on-color' as string]: readableOn(color),
         ['--preview-under-white' as string]: shadeUnderWhite(color),
+        ['--preview-text-light' as string]: textOnOwnTint(color, surface('light')),
+        ['--preview-text-dark' as string]: textOnOwnTint(color, surface('dark')),
       }}
     >
       <div className="choice-preview-title">预览效果</div>
@@ -84,7 +91,7 @@ export function ThemePage() {
           <ChoicePanel label="主题模式" rows={_themeModes} current={state.themeMode} store={(m) => theme.updateThemeMode(m)} />
           {_buildSectionTitle('颜色主题')}
           <ChoicePanel label="颜色主题" rows={_colorThemes} current={state.colorTheme} store={(c) => theme.updateColorTheme(c)} />
-          {_buildPreviewSection(colorThemeSeed[state.colorTheme] ?? colorThemeSeed[ColorTheme.blue])}
+          {_buildPreviewSection(colorThemeSeed[state.colorTheme] ?? colorThemeSeed[ColorTheme.blue], state.colorTheme)}
         </div>
       </IonContent>
     </IonPage>
