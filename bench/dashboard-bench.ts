@@ -199,6 +199,19 @@ async function seedProfile(profileDir: string, url: string, records: number): Pr
   }
 }
 
+/**
+ * Waits until `expression` is true in the page, asking every 50 ms. Not `waitForFunction` while a start is
+ * timed: that has Playwright's injected script (~330 kB) compiled on the page's main thread, ~15 ms in the
+ * middle of the start, which no user's start pays (measured on one build: first rows 444 → 403 ms).
+ */
+async function untilTrue(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`not true after ${timeoutMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** One cold start on the seeded profile: a new browser process, the dashboard, then one save. */
 async function coldStart(profileDir: string, url: string, records: number): Promise<ColdStart> {
   const b = await launchOnProfile(profileDir);
@@ -206,8 +219,8 @@ async function coldStart(profileDir: string, url: string, records: number): Prom
     const { page, context } = b;
     await context.addInitScript(OBSERVER);
     await page.goto(`${url}/`);
-    await page.waitForFunction(() => window.__firstRowsAt !== undefined, undefined, { timeout: 60_000 });
-    await page.waitForFunction(() => window.__figuresAt !== undefined, undefined, { timeout: 120_000 });
+    await untilTrue(page, 'window.__firstRowsAt !== undefined', 60_000);
+    await untilTrue(page, 'window.__figuresAt !== undefined', 120_000);
     const { firstRowsMs, figuresMs } = await page.evaluate(() => ({ firstRowsMs: window.__firstRowsAt!, figuresMs: window.__figuresAt! }));
     await waitForWholeList(page, Math.min(records, LIST_LIMIT));
     const fullListMs = await page.evaluate(() => performance.now());
