@@ -60,12 +60,15 @@ describe('unit preview', () => {
   });
 });
 
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+const lum = (c: number[]) => {
+  const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const ratio = (a: number[], b: number[]) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+
 describe('a colour under a white icon', () => {
-  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  const onWhite = (hex: string) => {
-    const [r, g, b] = rgb(hex).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
-  };
+  const onWhite = (hex: string) => ratio(rgb(hex), [255, 255, 255]);
 
   it.each([
     [ColorTheme.blue, 'kept'],
@@ -87,13 +90,6 @@ describe('a colour under a white icon', () => {
 });
 
 describe("a colour's text on its own tint in the theme preview", () => {
-  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  const lum = (c: number[]) => {
-    const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const ratio = (a: number[], b: number[]) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
-
   it.each(Object.values(ColorTheme).flatMap((theme) => (['light', 'dark'] as const).map((b) => [theme, b] as const)))(
     '%s in %s: reads at 4.5:1 on the tint, in its own hue, no further from the colour than it needs',
     async (theme, brightness) => {
