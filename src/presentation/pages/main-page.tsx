@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { IonButton, IonButtons, IonContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { IonFab, IonFabButton, IonProgressBar, IonRefresher, IonRefresherContent } from '../widgets/ionic-on-demand';
@@ -323,14 +323,18 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const isLoggedIn = user.isLoggedIn;
 
   // A few rows (the first page until the whole list is read, or a short list) are drawn at once, without
-  // the virtual list's set-up, which would land on the start's busiest moment.
-  const plain = plainRows(rows);
+  // the virtual list's set-up, which would land on the start's busiest moment. A list long enough for the
+  // virtual list is drawn in a render that yields to the page: the whole list's arrival rebuilds the rows
+  // there, one task of some 30 ms just after the start if drawn at once.
+  const deferredRows = useDeferredValue(rows);
+  const listRows = plainRows(rows) ? rows : deferredRows;
+  const plain = plainRows(listRows);
   const rowAt = (i: number, item: WeightRecordWithPhotos) => (
     <RecordRow
       item={item}
-      previousWeight={i + 1 < rows.length ? rows[i + 1].record.weight : null}
+      previousWeight={i + 1 < listRows.length ? listRows[i + 1].record.weight : null}
       isLoggedIn={isLoggedIn}
-      divider={i + 1 < rows.length}
+      divider={i + 1 < listRows.length}
       onTap={onRowTap}
     />
   );
@@ -481,7 +485,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
           </div>
         </div>
         {reminder}
-        {rows.length === 0 ? (
+        {listRows.length === 0 ? (
           isLoading && firstPage === null ? null : (
             <div className="records-empty">
               <AppIcon icon={scaleOutline} className="records-empty-icon" />
@@ -491,7 +495,7 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
           )
         ) : plain ? (
           <div className="record-list">
-            {rows.map((item, i) => (
+            {listRows.map((item, i) => (
               <div key={item.record.uuid} data-index={i}>
                 {rowAt(i, item)}
               </div>
@@ -501,10 +505,10 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
           <Virtuoso
             className="record-list"
             customScrollParent={scrollParent}
-            data={rows}
+            data={listRows}
             // Taking over from the first page, the list draws its first rows in its first pass, not a
             // frame later once it has measured.
-            initialItemCount={Math.min(rows.length, FIRST_PAGE_SIZE)}
+            initialItemCount={Math.min(listRows.length, FIRST_PAGE_SIZE)}
             increaseViewportBy={400}
             computeItemKey={(_, item) => item.record.uuid}
             itemContent={rowAt}
