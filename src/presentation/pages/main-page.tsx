@@ -323,11 +323,12 @@ export function MainPage({ drawerKey }: { drawerKey: DrawerKey }) {
   const isLoggedIn = user.isLoggedIn;
 
   // A few rows (the first page until the whole list is read, or a short list) are drawn at once, without
-  // the virtual list's set-up, which would land on the start's busiest moment. A list long enough for the
-  // virtual list is drawn in a render that yields to the page: the whole list's arrival rebuilds the rows
-  // there, one task of some 30 ms just after the start if drawn at once.
+  // the virtual list's set-up, which would land on the start's busiest moment. The change from those to
+  // the virtual list, as the whole list arrives, is drawn in a render that yields to the page: it rebuilds
+  // the rows there, one task of some 30 ms just after the start if drawn at once. A change within the
+  // virtual list (a save) shows at once.
   const deferredRows = useDeferredValue(rows);
-  const listRows = plainRows(rows) ? rows : deferredRows;
+  const listRows = plainRows(rows) || !plainRows(deferredRows) ? rows : deferredRows;
   const plain = plainRows(listRows);
   const rowAt = (i: number, item: WeightRecordWithPhotos) => (
     <RecordRow
