@@ -75,8 +75,8 @@ export function shadeUnderWhite(hex: string): string {
 
 /**
  * The colour of text in `hex` on the preview's tint of it (a tenth of it laid over `surface`, as the browser
- * mixes it): the colour as it is where it reads there at 4.5:1 and a little more, else the least shade of it that does,
- * darker on a light surface and lighter on a dark one.
+ * mixes it): the colour as it is where it reads there at 4.5:1 and a little more, else the least shade of it
+ * that does, darker on a light surface and lighter on a dark one.
  */
 export function textOnOwnTint(hex: string, surface: string): string {
   const tint = channels(hex).map((v, i) => Math.round(v * 0.1 + channels(surface)[i] * 0.9));
